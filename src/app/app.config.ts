@@ -1,0 +1,44 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  Provider,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { environment } from '../environments/environment';
+import { EnvironmentSettings } from '../environments/environment-settings';
+import { DeviceInfo } from './core/device-info';
+import { platformProviders } from './core/platform/providers';
+import { resolveEnvironmentSettings } from './core/platform/origin';
+import { routes } from './app.routes';
+
+const settingsProvider: Provider = {
+  provide: EnvironmentSettings,
+  useFactory: () => resolveEnvironmentSettings(environment),
+};
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    // Start-up opens the first screen itself, once it has finished.
+    provideRouter(routes, withDisabledInitialNavigation()),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular({ mode: 'md' }),
+    provideHttpClient(withFetch()),
+    settingsProvider,
+    ...platformProviders(),
+    provideAppInitializer(() => inject(DeviceInfo).load()),
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
+  ],
+};

@@ -1,0 +1,108 @@
+import { Injectable, inject } from '@angular/core';
+import { AppStorage } from '../services/storage/app-storage';
+import { DeviceInfo } from './device-info';
+import { GeolocationSource, LocationError, PositionFix } from './platform/geolocation';
+import { TimerService } from './timer.service';
+
+export const LOCATION_PERIOD_MS = 120000;
+
+export interface LocationResult {
+  wasSuccessful: boolean;
+  heading: 'Successful' | 'Denied' | 'Unavailable' | 'Timeout' | 'Unknown';
+  description: string;
+  location: PositionFix | null;
+}
+
+const NO_SERVICE: LocationResult = {
+  wasSuccessful: false,
+  heading: 'Unavailable',
+  description: 'Location services are not available on this device.',
+  location: null,
+};
+
+const FAILURES: Record<number, { log: string; heading: LocationResult['heading']; text: string }> =
+  {
+    1: {
+      log: 'Location permission was denied!',
+      heading: 'Denied',
+      text: 'User denied the request for Geolocation.',
+    },
+    2: {
+      log: 'Location information is unavailable',
+      heading: 'Unavailable',
+      text: 'Location information is unavailable',
+    },
+    3: {
+      log: 'Location request timed out!',
+      heading: 'Timeout',
+      text: 'The request to get user location timed out.',
+    },
+  };
+
+const UNKNOWN_FAILURE = {
+  log: 'Unknown location error occured!',
+  heading: 'Unknown' as const,
+  text: 'An unknown error occurred.',
+};
+
+/** Maps a platform error to what the user is told. */
+export function locationFailure(err: unknown): LocationResult {
+  const code = err instanceof LocationError ? err.code : (err as { code?: unknown })?.code;
+  const f = (typeof code === 'number' && FAILURES[code]) || UNKNOWN_FAILURE;
+  console.error(f.log);
+  return { wasSuccessful: false, heading: f.heading, description: f.text, location: null };
+}
+
+/** Keeps the device's last known position, which every service call carries. */
+@Injectable({ providedIn: 'root' })
+export class LocationService {
+  private readonly geo = inject(GeolocationSource);
+  private readonly storage = inject(AppStorage);
+  private readonly device = inject(DeviceInfo);
+  private readonly timers = inject(TimerService);
+
+  LastKnownLatitude = 0;
+  LastKnownLongitude = 0;
+  LastKnownAccuracy = 0;
+
+  async init(): Promise<void> {
+    console.log('initializing location...');
+    // A position from an earlier run must never be sent.
+    this.store(0, 0);
+    if (!this.geo.available) return;
+    void this.locate(true);
+    this.timers.setInterval(() => void this.locate(false), LOCATION_PERIOD_MS);
+  }
+
+  async locate(highAccuracy = false): Promise<LocationResult> {
+    console.log('Finding device location...');
+    const browser = !this.device.isNativeApp;
+    const options = {
+      timeout: 5000,
+      enableHighAccuracy: browser ? true : highAccuracy,
+      maximumAge: browser ? 60000 : 5000,
+    };
+    if (!this.geo.available) return { ...NO_SERVICE };
+    try {
+      const fix = await this.geo.getCurrentPosition(options);
+      this.LastKnownLatitude = fix.latitude;
+      this.LastKnownLongitude = fix.longitude;
+      this.LastKnownAccuracy = fix.accuracy;
+      this.store(fix.latitude, fix.longitude);
+      console.log(`location found: ${fix.latitude}, ${fix.longitude}`);
+      return { wasSuccessful: true, heading: 'Successful', description: 'Location found!', location: fix };
+    } catch (err) {
+      return locationFailure(err);
+    }
+  }
+
+  /** Not waited for; a failed write only costs the position of the next call. */
+  private store(latitude: number, longitude: number): void {
+    this.storage
+      .setLastKnownLatitude(latitude)
+      .catch((err: unknown) => console.error('could not store the latitude', err));
+    this.storage
+      .setLastKnownLongitude(longitude)
+      .catch((err: unknown) => console.error('could not store the longitude', err));
+  }
+}

@@ -1,0 +1,88 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, timeout } from 'rxjs';
+import { EnvironmentSettings } from '../../environments/environment-settings';
+import { EventHub } from '../services/storage/event-hub';
+import { DeviceInfo } from './device-info';
+import { NetworkStatusSource } from './platform/network-status';
+import { TimerService } from './timer.service';
+
+export const PROBE_PERIOD_MS = 180000;
+export const PROBE_TIMEOUT_MS = 20000;
+
+/** Connected means: the device has a network and the web service answers the probe. */
+@Injectable({ providedIn: 'root' })
+export class NetworkMonitor {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(EnvironmentSettings);
+  private readonly events = inject(EventHub);
+  private readonly device = inject(DeviceInfo);
+  private readonly network = inject(NetworkStatusSource);
+  private readonly timers = inject(TimerService);
+
+  connected = false;
+  internetAvailable = true;
+
+  constructor() {
+    this.events.dataServiceError.subscribe(() => void this.checkAvailability());
+    this.events.networkStatus.subscribe(() => undefined);
+  }
+
+  get isConnected(): boolean {
+    return this.connected && this.internetAvailable;
+  }
+
+  async init(): Promise<boolean> {
+    const status = await this.network.current();
+    if (this.device.isNativeApp) {
+      this.network.onChange((s) => {
+        if (!s.connected) {
+          console.log('network was disconnected');
+          this.connected = false;
+        } else {
+          console.log(`network connection established! (${s.connectionType})`);
+          if (s.connectionType) this.connected = true;
+          void this.checkAvailability();
+        }
+        this.events.networkStatus.publish(this.isConnected);
+      });
+      this.connected = status.connectionType !== 'none';
+      console.log(`network connectivity: ${this.isConnected} ${status.connectionType}`);
+    } else {
+      this.network.onChange((s) => {
+        if (s.connected) {
+          console.log('network connection established!');
+          this.connected = true;
+          void this.checkAvailability();
+        } else {
+          console.log('network was disconnected');
+          this.connected = false;
+        }
+        this.events.networkStatus.publish(this.isConnected);
+      });
+      this.connected = status.connected;
+      console.log(`network connectivity: ${this.isConnected}`);
+    }
+    this.events.networkStatus.publish(this.isConnected);
+    void this.checkAvailability();
+    this.timers.setInterval(() => void this.checkAvailability(), PROBE_PERIOD_MS);
+    return true;
+  }
+
+  /** The availability probe. Never fails; the probe that ends last sets the state. */
+  async checkAvailability(): Promise<boolean> {
+    try {
+      const answer = await firstValueFrom(
+        this.http
+          .get<{ Available?: unknown } | null>(`${this.settings.ServiceUrl}/test/available`)
+          .pipe(timeout(PROBE_TIMEOUT_MS)),
+      );
+      this.internetAvailable = answer?.Available === true;
+    } catch {
+      this.internetAvailable = false;
+    }
+    console.log(`internet availability: ${this.internetAvailable}`);
+    this.events.networkStatus.publish(this.isConnected);
+    return this.isConnected;
+  }
+}

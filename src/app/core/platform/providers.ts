@@ -1,0 +1,25 @@
+import { Provider } from '@angular/core';
+import { AppFrame, BrowserAppFrame, CapacitorAppFrame } from './app-frame';
+import {
+  BrowserDevicePlatform,
+  CapacitorDevicePlatform,
+  DevicePlatform,
+  isNativeRuntime,
+} from './device-platform';
+import { BrowserGeolocation, CapacitorGeolocation, GeolocationSource } from './geolocation';
+import { IndexedDbKeyValueStorage, KeyValueStorage } from './key-value-storage';
+import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatusSource } from './network-status';
+import { DeviceSecretStorage, KeyValueSecretStorage, SecretStorage } from './secret-storage';
+
+/** The device or browser implementation of every platform interface. */
+export function platformProviders(native = isNativeRuntime()): Provider[] {
+  return [
+    // IndexedDB in both: the device's web view has it too, without localStorage's cap.
+    { provide: KeyValueStorage, useClass: IndexedDbKeyValueStorage },
+    { provide: SecretStorage, useClass: native ? DeviceSecretStorage : KeyValueSecretStorage },
+    { provide: DevicePlatform, useClass: native ? CapacitorDevicePlatform : BrowserDevicePlatform },
+    { provide: AppFrame, useClass: native ? CapacitorAppFrame : BrowserAppFrame },
+    { provide: NetworkStatusSource, useClass: native ? CapacitorNetworkStatus : BrowserNetworkStatus },
+    { provide: GeolocationSource, useClass: native ? CapacitorGeolocation : BrowserGeolocation },
+  ];
+}

@@ -1,0 +1,74 @@
+import { FormControl } from '@angular/forms';
+
+import { EmailValidator, RequiredValidator, emailValidator, requiredValidator } from './validators';
+
+describe('EmailValidator', () => {
+  const validator = new EmailValidator('Enter a valid e-mail address');
+  const failure = { validateEmail: { valid: false, message: 'Enter a valid e-mail address' } };
+
+  it.each<[unknown]>([
+    [''],
+    ['   '],
+    [null],
+    [undefined],
+    ['jane@example.com'],
+    ['jane.o.doe@mail.example.co.za'],
+    ["o'brien+tag@sub-domain.example.org"],
+    ["!#$%&'*+/=?^_`{|}~-@x.io"],
+    ['Contact: jane@example.com (work)'],
+    ['a@b.c'],
+    ['user@1.2'],
+  ])('accepts %j', (value) => {
+    expect(validator.validate(new FormControl(value))).toBeNull();
+  });
+
+  it.each<[string]>([
+    ['jane.example.com'],
+    ['jane@example'],
+    ['jane@'],
+    ['@example.com'],
+    ['jane@-example.com'],
+    ['jane@example-.com'],
+    ['jane@example.-com'],
+    ['jane@.com'],
+    ['.@x.io'],
+  ])('rejects %j with its message', (value) => {
+    expect(validator.validate(new FormControl(value))).toEqual(failure);
+  });
+});
+
+describe('RequiredValidator', () => {
+  const validator = new RequiredValidator('Required');
+  const failure = { validateRequired: { valid: false, message: 'Required' } };
+
+  it.each<[unknown]>([[''], ['  '], ['\n\t'], [[]], [null], [undefined], [['']]])(
+    'rejects %j',
+    (value) => {
+      expect(validator.validate(new FormControl(value))).toEqual(failure);
+    },
+  );
+
+  it.each<[unknown]>([[0], ['a'], [' a '], [false], [[1]], [{ a: 1 }]])('accepts %j', (value) => {
+    expect(validator.validate(new FormControl(value))).toBeNull();
+  });
+});
+
+describe('validator factories', () => {
+  it('combine on one control into the union of the failing records', () => {
+    const control = new FormControl('   ', [
+      requiredValidator('Please enter your e-mail'),
+      emailValidator('Not an e-mail address'),
+    ]);
+    expect(control.errors).toEqual({
+      validateRequired: { valid: false, message: 'Please enter your e-mail' },
+    });
+
+    control.setValue('nobody');
+    expect(control.errors).toEqual({
+      validateEmail: { valid: false, message: 'Not an e-mail address' },
+    });
+
+    control.setValue('somebody@example.com');
+    expect(control.errors).toBeNull();
+  });
+});

@@ -1,0 +1,185 @@
+import { Injectable, inject } from '@angular/core';
+import { AppUtils } from '../../core/app-utils';
+import { KeyValueStorage } from '../../core/platform/key-value-storage';
+import { SecretStorage } from '../../core/platform/secret-storage';
+import type { QueuedRequest } from '../data/request-envelope';
+
+/** Credentials go to the platform's secret storage; everything else to the key-value store. */
+const SECRET_KEYS = new Set(['AuthToken', 'refreshToken']);
+const LOGIN_DATA_KEY = 'loginResponseData';
+/** The refresh token inside the stored sign-in data is kept apart, with the other secrets. */
+const LOGIN_DATA_SECRET_KEY = 'loginResponseData.RefreshToken';
+
+/**
+ * The app's persistent settings and sign-in facts, one JSON text per key. Storage failures
+ * are not caught here: the caller sees them.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppStorage {
+  private readonly store = inject(KeyValueStorage);
+  private readonly secrets = inject(SecretStorage);
+  private pendingDeviceId?: Promise<string>;
+
+  async getValue<T = unknown>(key: string): Promise<T | undefined> {
+    const text = SECRET_KEYS.has(key) ? await this.secrets.get(key) : await this.store.get(key);
+    if (text === null || text === undefined) return undefined;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      // Not JSON: hand back the text as it stands rather than failing.
+      return text as unknown as T;
+    }
+  }
+
+  async setValue(key: string, value: unknown): Promise<void> {
+    const text = JSON.stringify(value) ?? 'null';
+    if (SECRET_KEYS.has(key)) await this.secrets.set(key, text);
+    else await this.store.set(key, text);
+  }
+
+  private async getOr<T>(key: string, fallback: T): Promise<T> {
+    const value = await this.getValue<T>(key);
+    // A stored value that counts as false gives way to the key's default.
+    return value ? value : fallback;
+  }
+
+  getAuthToken(): Promise<string> {
+    return this.getOr('AuthToken', '');
+  }
+  setAuthToken(token: string): Promise<void> {
+    return this.setValue('AuthToken', token);
+  }
+
+  getAuthTokenExpiry(): Promise<string | undefined> {
+    return this.getValue<string>('authTokenExpiry');
+  }
+  setAuthTokenExpiry(expiry: string | undefined | null): Promise<void> {
+    return this.setValue('authTokenExpiry', expiry ?? null);
+  }
+
+  getRefreshToken(): Promise<string | undefined> {
+    return this.getValue<string>('refreshToken');
+  }
+  setRefreshToken(token: string): Promise<void> {
+    return this.setValue('refreshToken', token);
+  }
+
+  getSystemUserId(): Promise<number | undefined> {
+    return this.getValue<number>('systemUserId');
+  }
+  setSystemUserId(id: number): Promise<void> {
+    return this.setValue('systemUserId', id);
+  }
+
+  getEmailAddress(): Promise<string> {
+    return this.getOr('emailAddress', '');
+  }
+  setEmailAddress(address: string): Promise<void> {
+    return this.setValue('emailAddress', address);
+  }
+
+  getLoginDate(): Promise<string | undefined> {
+    return this.getValue<string>('loginDate');
+  }
+  setLoginDate(isoTime: string): Promise<void> {
+    return this.setValue('loginDate', isoTime);
+  }
+
+  async getLoginResponseData<T extends object = Record<string, unknown>>(): Promise<
+    T | undefined
+  > {
+    const data = await this.getValue<T>(LOGIN_DATA_KEY);
+    if (!data || typeof data !== 'object') return data;
+    const text = await this.secrets.get(LOGIN_DATA_SECRET_KEY);
+    const refresh: unknown = text === null ? null : JSON.parse(text);
+    return refresh === null ? data : { ...data, RefreshToken: refresh };
+  }
+  async setLoginResponseData(data: object | null | undefined): Promise<void> {
+    if (!data || typeof data !== 'object') {
+      await this.setValue(LOGIN_DATA_KEY, data ?? null);
+      return;
+    }
+    const { RefreshToken, ...rest } = data as Record<string, unknown>;
+    await this.secrets.set(LOGIN_DATA_SECRET_KEY, JSON.stringify(RefreshToken ?? null));
+    await this.setValue(LOGIN_DATA_KEY, rest);
+  }
+
+  /** Created on the first read and never changed afterwards; overlapping first reads share one. */
+  getDeviceIdentifier(): Promise<string> {
+    this.pendingDeviceId ??= this.readOrCreateDeviceIdentifier().finally(() => {
+      this.pendingDeviceId = undefined;
+    });
+    return this.pendingDeviceId;
+  }
+
+  private async readOrCreateDeviceIdentifier(): Promise<string> {
+    const stored = await this.getValue<string>('DeviceIdentifier');
+    if (stored) return String(stored);
+    const id = AppUtils.createGuid();
+    await this.setValue('DeviceIdentifier', id);
+    return id;
+  }
+
+  getLastKnownLatitude(): Promise<number> {
+    return this.getOr('LastKnownLatitude', 0);
+  }
+  setLastKnownLatitude(value: number): Promise<void> {
+    return this.setValue('LastKnownLatitude', value);
+  }
+
+  getLastKnownLongitude(): Promise<number> {
+    return this.getOr('LastKnownLongitude', 0);
+  }
+  setLastKnownLongitude(value: number): Promise<void> {
+    return this.setValue('LastKnownLongitude', value);
+  }
+
+  getVersionNumber(): Promise<string> {
+    return this.getOr('AppVersionNumber', '');
+  }
+  setVersionNumber(version: string): Promise<void> {
+    return this.setValue('AppVersionNumber', version);
+  }
+
+  getRequestQueue(): Promise<QueuedRequest[]> {
+    return this.getOr<QueuedRequest[]>('requestQueue', []);
+  }
+  setRequestQueue(queue: QueuedRequest[]): Promise<void> {
+    return this.setValue('requestQueue', queue);
+  }
+
+  getUpliftSchedule<T = unknown>(): Promise<T[]> {
+    return this.getOr<T[]>('upliftSchedule', []);
+  }
+  setUpliftSchedule<T>(schedule: T[]): Promise<void> {
+    return this.setValue('upliftSchedule', schedule);
+  }
+
+  getLastSynced(): Promise<string | undefined> {
+    return this.getValue<string>('lastSynced');
+  }
+  setLastSynced(isoTime: string): Promise<void> {
+    return this.setValue('lastSynced', isoTime);
+  }
+
+  getStoredUpliftIds(): Promise<number[]> {
+    return this.getOr<number[]>('storedUpliftIds', []);
+  }
+  setStoredUpliftIds(ids: number[]): Promise<void> {
+    return this.setValue('storedUpliftIds', ids);
+  }
+
+  getPrincipalAppSyncData<T = unknown>(): Promise<T[]> {
+    return this.getOr<T[]>('principalAppSyncData', []);
+  }
+  setPrincipalAppSyncData<T>(data: T[] | null): Promise<void> {
+    return this.setValue('principalAppSyncData', data);
+  }
+
+  getPrincipleAuthRules<T = unknown>(): Promise<T[]> {
+    return this.getOr<T[]>('principleAuthRules', []);
+  }
+  setPrincipleAuthRules<T>(rules: T[]): Promise<void> {
+    return this.setValue('principleAuthRules', rules);
+  }
+}

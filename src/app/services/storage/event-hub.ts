@@ -1,0 +1,46 @@
+import { Injectable } from '@angular/core';
+
+export interface EventSubscription {
+  unsubscribe(): void;
+}
+
+/** One named channel: publishing delivers the payload to every current subscriber. */
+export class EventChannel<T> {
+  private handlers = new Set<(payload: T) => void>();
+
+  constructor(readonly name: string) {}
+
+  publish(payload: T): void {
+    for (const handler of [...this.handlers]) {
+      try {
+        handler(payload);
+      } catch (err) {
+        // A failing listener must not stop delivery to the others or reach the publisher.
+        console.error(`event-hub: a ${this.name} listener failed`, err);
+      }
+    }
+  }
+
+  subscribe(handler: (payload: T) => void): EventSubscription {
+    this.handlers.add(handler);
+    return { unsubscribe: () => this.handlers.delete(handler) };
+  }
+
+  get subscriberCount(): number {
+    return this.handlers.size;
+  }
+}
+
+/** The app-wide events. */
+@Injectable({ providedIn: 'root' })
+export class EventHub {
+  readonly dataServiceError = new EventChannel<void>('dataServiceError');
+  readonly dataServiceUnauthorised = new EventChannel<void>('dataServiceUnauthorised');
+  /** The app's connected state: network present and service reachable. */
+  readonly networkStatus = new EventChannel<boolean>('networkStatus');
+  /** `UpliftSchedulePrincipleId` of the uplift a pass begins with. */
+  readonly startUpliftSyncing = new EventChannel<number>('startUpliftSyncing');
+  readonly stopUpliftSyncing = new EventChannel<number>('stopUpliftSyncing');
+  /** Whether a synchronisation pass is now running. */
+  readonly toggleSyncing = new EventChannel<boolean>('toggleSyncing');
+}

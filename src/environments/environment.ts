@@ -1,0 +1,13 @@
+import { BuildSettings } from './environment-settings';
+
+// Production web build: served by the service itself, so it calls the origin it came from.
+export const environment: BuildSettings = {
+  AppVersion: '0.1.0',
+  BuildNumber: '1',
+  ServiceUrl: '',
+  ApiKey: '3f6c2a9e-8b1d-4e27-9c55-7a0d4b1e6f93',
+  isProduction: true,
+  Environment: 'Production',
+  AndroidDeployKey: '',
+  iOSDeployKey: '',
+};
