@@ -90,7 +90,12 @@ export class LocationService {
       this.LastKnownAccuracy = fix.accuracy;
       this.store(fix.latitude, fix.longitude);
       console.log(`location found: ${fix.latitude}, ${fix.longitude}`);
-      return { wasSuccessful: true, heading: 'Successful', description: 'Location found!', location: fix };
+      return {
+        wasSuccessful: true,
+        heading: 'Successful',
+        description: 'Location found!',
+        location: fix,
+      };
     } catch (err) {
       return locationFailure(err);
     }

@@ -14,7 +14,11 @@ export class PopupHelper {
   private loader: HTMLIonLoadingElement | null = null;
 
   async showLoading(message: string): Promise<void> {
-    const loader = await this.loadingCtrl.create({ message, translucent: false, cssClass: 'app-opaque' });
+    const loader = await this.loadingCtrl.create({
+      message,
+      translucent: false,
+      cssClass: 'app-opaque',
+    });
     this.loader = loader;
     await loader.present();
   }
@@ -44,7 +48,11 @@ export class PopupHelper {
     return true;
   }
 
-  async showAlertWithCallback(header: string, subHeader: string, action: () => void): Promise<void> {
+  async showAlertWithCallback(
+    header: string,
+    subHeader: string,
+    action: () => void,
+  ): Promise<void> {
     const alert = await this.alertCtrl.create({
       header,
       subHeader,

@@ -32,7 +32,12 @@ export class UserState {
   }
 
   get canAccessStock(): boolean {
-    return !!(this.canCheckInStock || this.canCheckOutStock || this.canRipTip || this.canReviewStock);
+    return !!(
+      this.canCheckInStock ||
+      this.canCheckOutStock ||
+      this.canRipTip ||
+      this.canReviewStock
+    );
   }
 
   login(data: LoginData): void {

@@ -8,7 +8,11 @@ import { AppFrame } from '../core/platform/app-frame';
 import { AppStorage } from '../services/storage/app-storage';
 
 /** `AppVersion`-`package label`-`BuildNumber`; the middle part is empty without a package. */
-export function versionString(appVersion: string, packageLabel: string, buildNumber: string): string {
+export function versionString(
+  appVersion: string,
+  packageLabel: string,
+  buildNumber: string,
+): string {
   return `${appVersion}-${packageLabel}-${buildNumber}`;
 }
 
@@ -32,7 +36,11 @@ export class StartupService {
 
     await this.step('version', () =>
       this.storage.setVersionNumber(
-        versionString(this.settings.AppVersion, this.update.packageVersion, this.settings.BuildNumber),
+        versionString(
+          this.settings.AppVersion,
+          this.update.packageVersion,
+          this.settings.BuildNumber,
+        ),
       ),
     );
     console.log('App Initialization complete...');

@@ -8,7 +8,11 @@ import {
 } from './device-platform';
 import { BrowserGeolocation, CapacitorGeolocation, GeolocationSource } from './geolocation';
 import { IndexedDbKeyValueStorage, KeyValueStorage } from './key-value-storage';
-import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatusSource } from './network-status';
+import {
+  BrowserNetworkStatus,
+  CapacitorNetworkStatus,
+  NetworkStatusSource,
+} from './network-status';
 import { DeviceSecretStorage, KeyValueSecretStorage, SecretStorage } from './secret-storage';
 
 /** The device or browser implementation of every platform interface. */
@@ -19,7 +23,10 @@ export function platformProviders(native = isNativeRuntime()): Provider[] {
     { provide: SecretStorage, useClass: native ? DeviceSecretStorage : KeyValueSecretStorage },
     { provide: DevicePlatform, useClass: native ? CapacitorDevicePlatform : BrowserDevicePlatform },
     { provide: AppFrame, useClass: native ? CapacitorAppFrame : BrowserAppFrame },
-    { provide: NetworkStatusSource, useClass: native ? CapacitorNetworkStatus : BrowserNetworkStatus },
+    {
+      provide: NetworkStatusSource,
+      useClass: native ? CapacitorNetworkStatus : BrowserNetworkStatus,
+    },
     { provide: GeolocationSource, useClass: native ? CapacitorGeolocation : BrowserGeolocation },
   ];
 }

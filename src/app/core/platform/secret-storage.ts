@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { KeyValueStorage } from './key-value-storage';
 
@@ -23,9 +23,7 @@ export class DeviceSecretStorage extends SecretStorage {
 /** Browser: no keychain exists, so the site's own storage (IndexedDB) is the norm. */
 @Injectable()
 export class KeyValueSecretStorage extends SecretStorage {
-  constructor(private readonly storage: KeyValueStorage) {
-    super();
-  }
+  private readonly storage = inject(KeyValueStorage);
 
   get(key: string): Promise<string | null> {
     return this.storage.get(key);

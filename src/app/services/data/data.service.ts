@@ -1,9 +1,4 @@
-import {
-  HttpClient,
-  HttpErrorResponse,
-  HttpHeaders,
-  HttpResponse,
-} from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { EnvironmentSettings } from '../../../environments/environment-settings';
@@ -173,11 +168,18 @@ export class DataService {
     } catch (err) {
       // Storage or encoding failed before the call left; still an answer, never a throw.
       console.error(`service call ${operation} failed before sending:`, errorName(err));
-      return { WasSuccessful: false, Heading: 'Unable to perform operation', Description: FriendlyErrorMessage } as ServiceAnswer<T>;
+      return {
+        WasSuccessful: false,
+        Heading: 'Unable to perform operation',
+        Description: FriendlyErrorMessage,
+      } as ServiceAnswer<T>;
     }
   }
 
-  private async sendUnguarded<T>(envelope: RequestEnvelope, operation: string): Promise<ServiceAnswer<T>> {
+  private async sendUnguarded<T>(
+    envelope: RequestEnvelope,
+    operation: string,
+  ): Promise<ServiceAnswer<T>> {
     if (!this.network.isConnected) {
       await this.network.checkAvailability();
       if (!this.network.isConnected) {
@@ -203,9 +205,7 @@ export class DataService {
     let limit = WebServiceTimeout;
     let body: unknown = null;
     if (hasBody(envelope.method)) {
-      body = envelope.formData
-        ? buildFormData(request, envelope.files)
-        : (request ?? {});
+      body = envelope.formData ? buildFormData(request, envelope.files) : (request ?? {});
       limit = envelope.customTimeout >= 0 ? envelope.customTimeout : WebServiceTimeout * 2;
     } else {
       url = appendQuery(url, request);
@@ -258,7 +258,11 @@ export class DataService {
         );
         if (result?.WasSuccessful !== true) {
           entry.count += 1;
-          console.log('queued request failed:', result?.Heading, `number of tries ${entry.count + 1}`);
+          console.log(
+            'queued request failed:',
+            result?.Heading,
+            `number of tries ${entry.count + 1}`,
+          );
           kept.push(entry);
         }
       }

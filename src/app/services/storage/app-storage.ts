@@ -85,9 +85,7 @@ export class AppStorage {
     return this.setValue('loginDate', isoTime);
   }
 
-  async getLoginResponseData<T extends object = Record<string, unknown>>(): Promise<
-    T | undefined
-  > {
+  async getLoginResponseData<T extends object = Record<string, unknown>>(): Promise<T | undefined> {
     const data = await this.getValue<T>(LOGIN_DATA_KEY);
     if (!data || typeof data !== 'object') return data;
     const text = await this.secrets.get(LOGIN_DATA_SECRET_KEY);

@@ -1,0 +1,84 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, Routes, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { KeyValueStorage, MemoryKeyValueStorage } from '../core/platform/key-value-storage';
+import { MemorySecretStorage, SecretStorage } from '../core/platform/secret-storage';
+import { routes } from '../app.routes';
+import { AppStorage } from '../services/storage/app-storage';
+import { authGuard, guestGuard } from './guards';
+
+@Component({ template: 'screen' })
+class ScreenStub {}
+
+// The app's table plus stand-ins for screens of later work, guarded as the app guards them.
+const withScreens: Routes = [
+  { path: 'login', canActivate: [guestGuard], component: ScreenStub },
+  { path: 'forgot-password', canActivate: [guestGuard], component: ScreenStub },
+  { path: 'home', canActivate: [authGuard], component: ScreenStub },
+  { path: 'schedule', canActivate: [authGuard], component: ScreenStub },
+  ...routes,
+];
+
+describe('route table and guards', () => {
+  let kv: MemoryKeyValueStorage;
+  let secrets: MemorySecretStorage;
+
+  async function setup(table: Routes, token: string | null): Promise<RouterTestingHarness> {
+    kv = new MemoryKeyValueStorage();
+    secrets = new MemorySecretStorage();
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(table),
+        { provide: KeyValueStorage, useValue: kv },
+        { provide: SecretStorage, useValue: secrets },
+      ],
+    });
+    const storage = TestBed.inject(AppStorage);
+    if (token !== null) await storage.setAuthToken(token);
+    await storage.setSystemUserId(42);
+    await storage.setRefreshToken('refresh');
+    await storage.setEmailAddress('rep@example.com');
+    return RouterTestingHarness.create();
+  }
+
+  const url = () => TestBed.inject(Router).url;
+
+  it.each([
+    ['/login', 'tok', '/home'],
+    ['/forgot-password?emailaddress=a', 'tok', '/home'],
+    ['/login', null, '/login'],
+    ['/login', '   ', '/login'],
+    ['/home', 'tok', '/home'],
+    ['/home', null, '/login'],
+    ['/schedule', '\t', '/login'],
+    ['', 'tok', '/home'],
+    ['', null, '/login'],
+    ['/no/such/path', null, '/login'],
+    ['/no/such/path', 'tok', '/home'],
+    ['/uplift/no-such-step', 'tok', '/home'],
+    ['/uplift/summary', null, '/login'],
+  ])('%s with token %j ends on %s', async (path, token, expected) => {
+    const harness = await setup(withScreens, token);
+    await harness.navigateByUrl(path);
+    expect(url().split('?')[0]).toBe(expected);
+  });
+
+  it('signs out when it turns a user away', async () => {
+    const harness = await setup(withScreens, '');
+    await harness.navigateByUrl('/home');
+    await new Promise((r) => setTimeout(r, 0));
+    const storage = TestBed.inject(AppStorage);
+    expect(await storage.getSystemUserId()).toBe(0);
+    expect(await storage.getRefreshToken()).toBe('');
+    // The address survives sign-out, for the sign-in screen to pre-fill.
+    expect(await storage.getEmailAddress()).toBe('rep@example.com');
+  });
+
+  it('treats a stored non-text token as blank', async () => {
+    const harness = await setup(withScreens, null);
+    secrets.data.set('AuthToken', '12345');
+    await harness.navigateByUrl('/home');
+    expect(url()).toBe('/login');
+  });
+});
