@@ -54,7 +54,8 @@ export function normaliseLocationError(err: unknown): LocationError {
   const text = `${String(e.code ?? '')} ${message}`.toLowerCase();
   if (/denied|permission/.test(text)) return new LocationError(1, message);
   if (/time ?out|timed out/.test(text)) return new LocationError(3, message);
-  if (/unavailable|disabled|not available/.test(text)) return new LocationError(2, message);
+  if (/unavailable|disabled|not available|not enabled/.test(text))
+    return new LocationError(2, message);
   return new LocationError(0, message);
 }
 

@@ -10,6 +10,16 @@ const LOGIN_DATA_KEY = 'loginResponseData';
 /** The refresh token inside the stored sign-in data is kept apart, with the other secrets. */
 const LOGIN_DATA_SECRET_KEY = 'loginResponseData.RefreshToken';
 
+/** Not JSON: the text as it stands, rather than a failure. */
+function parseOrText(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
 /**
  * The app's persistent settings and sign-in facts, one JSON text per key. Storage failures
  * are not caught here: the caller sees them.
@@ -23,12 +33,7 @@ export class AppStorage {
   async getValue<T = unknown>(key: string): Promise<T | undefined> {
     const text = SECRET_KEYS.has(key) ? await this.secrets.get(key) : await this.store.get(key);
     if (text === null || text === undefined) return undefined;
-    try {
-      return JSON.parse(text) as T;
-    } catch {
-      // Not JSON: hand back the text as it stands rather than failing.
-      return text as unknown as T;
-    }
+    return parseOrText(text) as T;
   }
 
   async setValue(key: string, value: unknown): Promise<void> {
@@ -88,8 +93,7 @@ export class AppStorage {
   async getLoginResponseData<T extends object = Record<string, unknown>>(): Promise<T | undefined> {
     const data = await this.getValue<T>(LOGIN_DATA_KEY);
     if (!data || typeof data !== 'object') return data;
-    const text = await this.secrets.get(LOGIN_DATA_SECRET_KEY);
-    const refresh: unknown = text === null ? null : JSON.parse(text);
+    const refresh = parseOrText(await this.secrets.get(LOGIN_DATA_SECRET_KEY));
     return refresh === null ? data : { ...data, RefreshToken: refresh };
   }
   async setLoginResponseData(data: object | null | undefined): Promise<void> {

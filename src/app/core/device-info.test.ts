@@ -1,0 +1,64 @@
+import { TestBed } from '@angular/core/testing';
+import { DeviceInfo } from './device-info';
+import { DeviceFacts, DevicePlatform, FakeDevicePlatform } from './platform/device-platform';
+
+describe('DeviceInfo', () => {
+  async function load(facts: Partial<DeviceFacts>): Promise<DeviceInfo> {
+    TestBed.configureTestingModule({
+      providers: [{ provide: DevicePlatform, useValue: new FakeDevicePlatform(facts) }],
+    });
+    const info = TestBed.inject(DeviceInfo);
+    await info.load();
+    return info;
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, Partial<DeviceFacts>, string]>([
+    ['an Android phone', { isNative: true, isAndroid: true }, 'android'],
+    ['an Android tablet', { isNative: true, isAndroid: true, isTablet: true }, 'androidtablet'],
+    ['an iPad', { isNative: true, isIos: true, isTablet: true }, 'ipad'],
+    ['an iPhone', { isNative: true, isIos: true }, 'iphone'],
+    ['a device that is neither', { isNative: true }, 'web'],
+    ['a browser on an Android tablet', { isAndroid: true, isTablet: true }, 'web'],
+    ['a browser on an iPad', { isIos: true, isTablet: true }, 'web'],
+  ])('names %s "%s"', async (_label, facts, platform) => {
+    const info = await load(facts);
+    expect(info.platform).toBe(platform);
+    expect(info.isNativeApp).toBe(facts.isNative ?? false);
+    expect(info.isAndroid).toBe(facts.isAndroid ?? false);
+    expect(info.isIos).toBe(facts.isIos ?? false);
+    expect(info.isTablet).toBe(facts.isTablet ?? false);
+  });
+
+  it.each<[string, boolean, string, string]>([
+    ['a browser', false, '', ''],
+    ['the device build', true, 'SM-T505', '13'],
+  ])('in %s reports model %j and OS version %j', async (_label, isNative, model, osVersion) => {
+    const info = await load({ isNative, isAndroid: true, model: 'SM-T505', osVersion: '13' });
+    expect(info.deviceModel).toBe(model);
+    expect(info.platformOSVersion).toBe(osVersion);
+  });
+
+  it('keeps the time zone name and offset it was given', async () => {
+    const info = await load({ timezone: 'Asia/Kolkata', utcOffset: 330 });
+    expect(info.timezone).toBe('Asia/Kolkata');
+    expect(info.utcOffset).toBe(330);
+  });
+
+  it.each([
+    [120, 2],
+    [0, 0],
+    [-0, 0],
+    [330, 5.5],
+    [-300, -5],
+    [-570, -9.5],
+  ])('gives utcOffset %d minutes as %d hours', async (utcOffset, hours) => {
+    const info = await load({ utcOffset });
+    expect(info.utcOffsetHours).toBe(hours);
+  });
+});

@@ -1,0 +1,81 @@
+import { TestBed } from '@angular/core/testing';
+import { EventChannel, EventHub } from './event-hub';
+
+describe('EventHub', () => {
+  let hub: EventHub;
+
+  beforeEach(() => {
+    hub = TestBed.inject(EventHub);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  const channels: [keyof EventHub, unknown][] = [
+    ['dataServiceError', undefined],
+    ['dataServiceUnauthorised', undefined],
+    ['networkStatus', false],
+    ['startUpliftSyncing', 314],
+    ['stopUpliftSyncing', 314],
+    ['toggleSyncing', true],
+  ];
+
+  it.each(channels)('delivers %s to every subscriber and to no other channel', (name, payload) => {
+    const channel = hub[name] as EventChannel<unknown>;
+    const first = vi.fn();
+    const second = vi.fn();
+    const others = channels
+      .filter(([n]) => n !== name)
+      .map(([n]) => {
+        const spy = vi.fn();
+        (hub[n] as EventChannel<unknown>).subscribe(spy);
+        return spy;
+      });
+    channel.subscribe(first);
+    channel.subscribe(second);
+
+    channel.publish(payload);
+
+    expect(first).toHaveBeenCalledExactlyOnceWith(payload);
+    expect(second).toHaveBeenCalledExactlyOnceWith(payload);
+    for (const spy of others) expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('stops delivery to a cancelled subscription only', () => {
+    const kept = vi.fn();
+    const cancelled = vi.fn();
+    hub.toggleSyncing.subscribe(kept);
+    const subscription = hub.toggleSyncing.subscribe(cancelled);
+
+    hub.toggleSyncing.publish(true);
+    subscription.unsubscribe();
+    hub.toggleSyncing.publish(false);
+
+    expect(cancelled).toHaveBeenCalledExactlyOnceWith(true);
+    expect(kept.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it('does not deliver events published before the subscription', () => {
+    hub.startUpliftSyncing.publish(1);
+    const late = vi.fn();
+    hub.startUpliftSyncing.subscribe(late);
+    expect(late).not.toHaveBeenCalled();
+  });
+
+  it('keeps delivering past a failing listener without troubling the publisher', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const before = vi.fn();
+    const after = vi.fn();
+    hub.stopUpliftSyncing.subscribe(before);
+    hub.stopUpliftSyncing.subscribe(() => {
+      throw new Error('listener broke');
+    });
+    hub.stopUpliftSyncing.subscribe(after);
+
+    expect(() => hub.stopUpliftSyncing.publish(77)).not.toThrow();
+    expect(before).toHaveBeenCalledExactlyOnceWith(77);
+    expect(after).toHaveBeenCalledExactlyOnceWith(77);
+
+    hub.stopUpliftSyncing.publish(78);
+    expect(after).toHaveBeenLastCalledWith(78);
+  });
+});
