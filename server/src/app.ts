@@ -1,0 +1,455 @@
+import { mkdtempSync, rmSync, existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { openDatabase } from './db.js';
+import { FileStore } from './files.js';
+import { resolveOptions, type AppOptions } from './options.js';
+import { AttemptLimiter, newSecret, safeEqual, sha256 } from './security.js';
+import { describeIssues } from './wire.js';
+import {
+  Problem,
+  type Answer,
+  type OpContext,
+  type Operation,
+  type Services,
+  type UploadedFile,
+  type UserRow,
+} from './context.js';
+import { allOperations } from './ops/index.js';
+import { seedDatabase } from './seed.js';
+import { registerDocuments } from './documents.js';
+import { registerPortal } from './portal.js';
+
+export type { AppOptions } from './options.js';
+
+/** Request headers the app sends on every call. */
+export const APP_HEADERS = [
+  'X-AuthToken',
+  'Accept',
+  'DeviceIdentifier',
+  'ApiKey',
+  'Platform',
+  'PlatformVersion',
+  'DeviceModel',
+  'AppVersion',
+  'ApiVersion',
+  'PackageVersion',
+  'DebugMode',
+  'timeout',
+  'Content-Type',
+];
+
+const API_PREFIX = '/json/reply/';
+
+interface CallState {
+  op: Operation;
+  user: UserRow | null;
+  tokenHash: string | null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    call?: CallState;
+  }
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+function problem(
+  reply: FastifyReply,
+  status: number,
+  heading: string,
+  description: string,
+  errorCode?: string,
+  errors?: unknown,
+) {
+  const body: Record<string, unknown> = {
+    WasSuccessful: false,
+    Heading: heading,
+    Description: description,
+  };
+  if (errorCode)
+    body.responseStatus = {
+      ErrorCode: errorCode,
+      Message: description,
+      ...(errors ? { Errors: errors } : {}),
+    };
+  return reply.code(status).type('application/json; charset=utf-8').send(body);
+}
+
+function header(req: FastifyRequest, name: string): string {
+  const v = req.headers[name.toLowerCase()];
+  return (Array.isArray(v) ? v[0] : v) ?? '';
+}
+
+export function baseUrlOf(svc: Services, req: FastifyRequest): string {
+  return svc.opts.publicUrl || `${req.protocol}://${req.host}`;
+}
+
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const opts = resolveOptions(options, (prefix) => mkdtempSync(prefix));
+  const db = openDatabase(opts.dbPath === ':memory:' ? ':memory:' : opts.dbPath);
+  const svc: Services = {
+    db,
+    opts,
+    files: new FileStore(opts.dataDir),
+    loginLimiter: new AttemptLimiter(opts.loginLimit.max, opts.loginLimit.windowMs),
+    now: opts.now,
+  };
+  if (opts.seed) await seedDatabase(svc);
+
+  const app = Fastify({
+    bodyLimit: opts.bodyLimitBytes,
+    trustProxy: opts.trustProxy,
+    logger: opts.logger
+      ? {
+          // Only method, address and status: no headers (tokens, keys) and no bodies (passwords).
+          serializers: {
+            req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+          redact: ['req.headers', 'headers', 'body'],
+        }
+      : false,
+  });
+  app.decorate('services', svc);
+  app.addHook('onClose', async () => {
+    db.close();
+    if (opts.ownsDataDir) rmSync(opts.dataDir, { recursive: true, force: true });
+  });
+
+  const operations = new Map(allOperations.map((op) => [op.name, op]));
+  const allowed = new Set(opts.origins);
+
+  await app.register(
+    cors,
+    () => (req: FastifyRequest, cb: (e: Error | null, o: object) => void) => {
+      const origin = header(req, 'origin');
+      const own = `${req.protocol}://${req.host}`;
+      cb(null, {
+        origin:
+          origin !== '' && (allowed.has(origin) || origin === own || origin === opts.publicUrl)
+            ? origin
+            : false,
+        methods: ['GET', 'POST', 'OPTIONS'],
+        allowedHeaders: APP_HEADERS,
+        exposedHeaders: ['X-AuthToken', 'X-AuthTokenExpiry'],
+        maxAge: 600,
+      });
+    },
+  );
+  await app.register(multipart, {
+    limits: {
+      fileSize: opts.fileLimitBytes,
+      files: opts.maxFiles,
+      fields: 50,
+      fieldSize: 1024 * 1024,
+      parts: opts.maxFiles + 50,
+    },
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = error.statusCode ?? 500;
+    if (
+      status === 413 ||
+      error.code === 'FST_REQ_FILE_TOO_LARGE' ||
+      error.code === 'FST_FILES_LIMIT' ||
+      error.code === 'FST_PARTS_LIMIT'
+    ) {
+      const description =
+        error.code === 'FST_REQ_FILE_TOO_LARGE'
+          ? `An image is larger than the ${megabytes(opts.fileLimitBytes)} the service accepts per file.`
+          : error.code === 'FST_FILES_LIMIT' || error.code === 'FST_PARTS_LIMIT'
+            ? `A request may carry at most ${opts.maxFiles} files.`
+            : `The request is larger than the ${megabytes(opts.bodyLimitBytes)} the service accepts.`;
+      return problem(reply, 413, 'Request too large', description, 'PayloadTooLarge');
+    }
+    if (status === 415)
+      return problem(
+        reply,
+        415,
+        'Unsupported content',
+        'The request body must be JSON or, for images, multipart form data.',
+        'UnsupportedMediaType',
+      );
+    if (status >= 400 && status < 500) {
+      return problem(
+        reply,
+        status === 400 ? 400 : status,
+        'Invalid request',
+        'The request could not be read. ' + (error.message || ''),
+        'BadRequest',
+      );
+    }
+    req.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+    return problem(
+      reply,
+      500,
+      'Unable to perform operation',
+      'The service could not complete the request. Please try again later.',
+    );
+  });
+
+  app.get('/test/available', async () => ({ Available: true }));
+
+  // Checks that need no body run before it is read: unknown operation, verb, key and token.
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if (!path.startsWith(API_PREFIX) || req.method === 'OPTIONS') return;
+    const name = decodeURIComponent(path.slice(API_PREFIX.length));
+    const op = operations.get(name);
+    if (!op)
+      return problem(
+        reply,
+        404,
+        'Unknown operation',
+        `The service has no operation named "${name.slice(0, 80)}".`,
+        'NotFound',
+      );
+    const expectedVerb = op.verb === 'GET' ? 'GET' : 'POST';
+    if (req.method !== expectedVerb) {
+      return problem(
+        reply,
+        405,
+        'Wrong method',
+        `${op.name} must be sent with ${expectedVerb}.`,
+        'MethodNotAllowed',
+      );
+    }
+    if (!safeEqual(header(req, 'apikey'), opts.apiKey)) {
+      return problem(
+        reply,
+        401,
+        'You are not authorized',
+        'The application key is missing or not valid.',
+        'Unauthorized',
+      );
+    }
+    let user: UserRow | null = null;
+    let tokenHash: string | null = null;
+    if (op.auth) {
+      const token = header(req, 'x-authtoken');
+      if (token) {
+        tokenHash = sha256(token);
+        user =
+          (db
+            .prepare(
+              'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
+            )
+            .get(tokenHash, svc.now().getTime()) as UserRow | undefined) ?? null;
+      }
+      if (!user)
+        return problem(
+          reply,
+          401,
+          'You are not authorized',
+          'Please sign in and try again.',
+          'Unauthorized',
+        );
+    }
+    req.call = { op, user, tokenHash };
+  });
+
+  async function readForm(
+    req: FastifyRequest,
+  ): Promise<{ fields: Record<string, unknown>; files: UploadedFile[] }> {
+    const fields: Record<string, unknown> = {};
+    const files: UploadedFile[] = [];
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const match = /^fileToSend(\d{1,3})$/.exec(part.fieldname);
+        const data = await part.toBuffer();
+        if (!match) continue;
+        files.push({ field: part.fieldname, index: Number(match[1]), data });
+      } else {
+        fields[part.fieldname] = part.value;
+      }
+    }
+    files.sort((a, b) => a.index - b.index);
+    return { fields, files };
+  }
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: `${API_PREFIX}:operation`,
+    async handler(req, reply) {
+      const call = req.call;
+      if (!call)
+        return problem(
+          reply,
+          404,
+          'Unknown operation',
+          'The service has no such operation.',
+          'NotFound',
+        );
+      const { op } = call;
+      let raw: unknown;
+      let files: UploadedFile[] = [];
+      if (op.verb === 'GET') raw = req.query;
+      else if (op.verb === 'FORM') {
+        if (!req.isMultipart()) {
+          return problem(
+            reply,
+            400,
+            'Invalid request',
+            `${op.name} must be sent as multipart form data.`,
+            'BadRequest',
+          );
+        }
+        ({ fields: raw, files } = await readForm(req));
+      } else raw = req.body ?? {};
+
+      const parsed = op.schema.safeParse(raw);
+      if (!parsed.success) {
+        const issues = describeIssues(parsed.error);
+        const summary = issues
+          .slice(0, 5)
+          .map((i) => `${i.field}: ${i.message}`)
+          .join('; ');
+        return problem(
+          reply,
+          400,
+          'Invalid request',
+          `The ${op.name} request is not valid: ${summary}.`,
+          'ValidationError',
+          issues.map((i) => ({ FieldName: i.field, Message: i.message })),
+        );
+      }
+
+      let sessionToken: string | null = null;
+      let ended = false;
+      const ctx: OpContext = {
+        svc,
+        user: call.user,
+        deviceId: header(req, 'deviceidentifier').slice(0, 100),
+        ip: req.ip,
+        baseUrl: baseUrlOf(svc, req),
+        files,
+        startSession(userId) {
+          sessionToken = newSecret();
+          db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(svc.now().getTime());
+          db.prepare(
+            'INSERT INTO sessions (token_hash, user_id, device_id, expires_at) VALUES (?, ?, ?, ?)',
+          ).run(
+            sha256(sessionToken),
+            userId,
+            header(req, 'deviceidentifier').slice(0, 100),
+            svc.now().getTime() + opts.tokenTtlMs,
+          );
+        },
+        endSession() {
+          ended = true;
+          if (call.tokenHash)
+            db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(call.tokenHash);
+        },
+      };
+      let answer: Answer;
+      try {
+        answer = await op.handle(ctx, parsed.data);
+      } catch (e) {
+        if (e instanceof Problem)
+          return problem(reply, e.status, e.heading, e.description, e.errorCode);
+        throw e;
+      }
+
+      const expiry = new Date(svc.now().getTime() + opts.tokenTtlMs);
+      if (sessionToken) {
+        reply.header('X-AuthToken', sessionToken).header('X-AuthTokenExpiry', expiry.toISOString());
+      } else if (call.tokenHash && !ended) {
+        // Renewal slides the expiry of the presented token; answers still in flight keep working.
+        db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(
+          expiry.getTime(),
+          call.tokenHash,
+        );
+        reply
+          .header('X-AuthToken', header(req, 'x-authtoken'))
+          .header('X-AuthTokenExpiry', expiry.toISOString());
+      }
+      reply.header('Cache-Control', 'no-store');
+      return reply.type('application/json; charset=utf-8').send(answer);
+    },
+  });
+
+  registerDocuments(app, svc);
+  await registerPortal(app, svc);
+  if (opts.staticDir) await registerStatic(app, opts.staticDir);
+  else {
+    app.setNotFoundHandler((req, reply) =>
+      problem(reply, 404, 'Not found', 'There is nothing at this address.'),
+    );
+  }
+
+  await app.ready();
+  return app;
+}
+
+async function registerStatic(app: FastifyInstance, root: string): Promise<void> {
+  if (!existsSync(root) || !statSync(root).isDirectory())
+    throw new Error(`The web build directory ${root} does not exist.`);
+  const noCache = new Set([
+    'ngsw.json',
+    'ngsw-worker.js',
+    'index.html',
+    'safety-worker.js',
+    'worker-basic.min.js',
+  ]);
+  await app.register(fastifyStatic, {
+    root,
+    wildcard: true,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(res, path) {
+      const file = path.split(/[\\/]/).pop() ?? '';
+      // The update worker must always see the newest manifest; hashed bundles never change.
+      if (noCache.has(file)) res.setHeader('Cache-Control', 'no-cache');
+      else if (/-[A-Z0-9]{8}\.(js|css)$/.test(file))
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      else res.setHeader('Cache-Control', 'public, max-age=0');
+    },
+  });
+  const hasIndex = existsSync(join(root, 'index.html'));
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const api =
+      path.startsWith('/json/') ||
+      path.startsWith('/test/') ||
+      path.startsWith('/documents/') ||
+      path.startsWith('/portal');
+    const looksLikeFile = /\.[a-z0-9]{1,8}$/i.test(path);
+    if (req.method === 'GET' && !api && !looksLikeFile && hasIndex) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return problem(reply, 404, 'Not found', 'There is nothing at this address.');
+  });
+}
+
+export interface StartOptions extends AppOptions {
+  port?: number;
+  host?: string;
+}
+
+/** Starts listening; resolves the bound address (port 0 picks a free one). */
+export async function startServer(
+  options: StartOptions = {},
+): Promise<{ app: FastifyInstance; url: string; port: number; host: string }> {
+  const { port = 8080, host = '127.0.0.1', ...rest } = options;
+  const app = await buildApp(rest);
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const bound = typeof address === 'object' && address ? address.port : port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return { app, url: `http://${shownHost}:${bound}`, port: bound, host };
+}

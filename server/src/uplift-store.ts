@@ -1,0 +1,100 @@
+import type { Services } from './context.js';
+import { sniffImage } from './files.js';
+import { Problem, type UploadedFile } from './context.js';
+
+export interface UpliftRow {
+  id: number;
+  appointment_id: number;
+  user_id: number;
+  incomplete_uplift_id: string;
+  state: 'saved' | 'finalised' | 'concluded';
+  record: string;
+  comments: string;
+  document_key: string;
+  created_at: string;
+  submitted_at: string | null;
+}
+
+/** The ids the app copies back by position: bags and their lines, unbagged lines, claims. */
+export function upliftIds(svc: Services, upliftId: number) {
+  const { db } = svc;
+  const seals = db
+    .prepare('SELECT position, seal_number FROM uplift_seals WHERE uplift_id = ? ORDER BY position')
+    .all(upliftId) as {
+    position: number;
+    seal_number: string;
+  }[];
+  const lines = db
+    .prepare(
+      'SELECT id, seal_position, position, line FROM uplift_products WHERE uplift_id = ? ORDER BY seal_position, position',
+    )
+    .all(upliftId) as {
+    id: number;
+    seal_position: number;
+    position: number;
+    line: string;
+  }[];
+  const claims = db
+    .prepare('SELECT id, claim FROM uplift_claims WHERE uplift_id = ? ORDER BY position')
+    .all(upliftId) as { id: number; claim: string }[];
+  const linesOf = (sealPosition: number) =>
+    lines
+      .filter((l) => l.seal_position === sealPosition)
+      .map((l) => ({
+        UpliftProductId: l.id,
+        ProductId: (JSON.parse(l.line) as { ProductId?: number }).ProductId ?? 0,
+      }));
+  return {
+    Seals: seals.map((s) => ({ SealNumber: s.seal_number, Products: linesOf(s.position) })),
+    UnbaggedItems: { Products: linesOf(-1) },
+    Claims: claims.map((c) => ({
+      UpliftClaimId: c.id,
+      ClaimNumber: (JSON.parse(c.claim) as { ClaimNumber?: string }).ClaimNumber ?? '',
+    })),
+  };
+}
+
+/** Replaces the images of one owner (a category of the uplift, a line or a claim) with the files sent. */
+export function replaceImages(
+  svc: Services,
+  upliftId: number,
+  type: number,
+  ownerId: number,
+  files: UploadedFile[],
+): number {
+  const kinds = files.map((f) => {
+    const kind = sniffImage(f.data);
+    if (!kind)
+      throw new Problem(
+        400,
+        'Unsupported image',
+        `${f.field} is not an image the service accepts (JPEG, PNG, GIF, WebP, HEIC or PDF).`,
+      );
+    return kind;
+  });
+  const { db } = svc;
+  const old = db
+    .prepare(
+      'SELECT file_name FROM uplift_images WHERE uplift_id = ? AND type = ? AND owner_id = ?',
+    )
+    .all(upliftId, type, ownerId) as {
+    file_name: string;
+  }[];
+  const names = files.map((f, i) => svc.files.save(f.data, kinds[i].ext));
+  db.transaction(() => {
+    db.prepare('DELETE FROM uplift_images WHERE uplift_id = ? AND type = ? AND owner_id = ?').run(
+      upliftId,
+      type,
+      ownerId,
+    );
+    names.forEach((name, i) =>
+      db
+        .prepare(
+          'INSERT INTO uplift_images (uplift_id, type, owner_id, position, file_name, content_type) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(upliftId, type, ownerId, i, name, kinds[i].type),
+    );
+  })();
+  for (const o of old) svc.files.remove(o.file_name);
+  return names.length;
+}

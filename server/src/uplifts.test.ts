@@ -1,0 +1,378 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- service answers are read as loose JSON */
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import {
+  call,
+  get,
+  JPEG,
+  openAppointment,
+  PNG,
+  postForm,
+  scheduleOf,
+  signIn,
+  testApp,
+  upliftRecord,
+  UPLIFTER,
+} from './test-support.js';
+
+let app: FastifyInstance;
+let token: string;
+
+beforeAll(async () => {
+  ({ app } = await testApp());
+  ({ token } = await signIn(app));
+});
+afterAll(() => app.close());
+
+const imageFiles = () => readdirSync(join(app.services.opts.dataDir, 'images')).length;
+const rows = (table: string) =>
+  (app.services.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+describe('SaveUplift', () => {
+  it('answers the server ids by position and the same ids on resubmission', async () => {
+    const appointment = await openAppointment(app, token);
+    const record = upliftRecord(appointment);
+    const first = await call(app, 'SaveUplift', { Uplift: record }, { token });
+    expect(first.data.WasSuccessful).toBe(true);
+    expect(first.data.DeleteFromDevice).toBe(false);
+    expect(first.data.UpliftId).toBeGreaterThan(0);
+    expect(first.data.Seals.map((s: any) => s.Products.length)).toEqual([2, 1]);
+    expect(first.data.UnbaggedItems.Products).toHaveLength(1);
+    expect(first.data.Claims).toHaveLength(2);
+    const ids = [
+      ...first.data.Seals.flatMap((s: any) => s.Products.map((p: any) => p.UpliftProductId)),
+      ...first.data.UnbaggedItems.Products.map((p: any) => p.UpliftProductId),
+    ];
+    expect(new Set(ids).size).toBe(4);
+    expect(first.data.Seals[0].Products.map((p: any) => p.ProductId)).toEqual([11, 12]);
+
+    const counts = [rows('uplifts'), rows('uplift_products'), rows('uplift_claims')];
+    const again = await call(
+      app,
+      'SaveUplift',
+      { Uplift: { ...record, UpliftId: first.data.UpliftId } },
+      { token },
+    );
+    expect(again.data).toMatchObject({
+      UpliftId: first.data.UpliftId,
+      Seals: first.data.Seals,
+      UnbaggedItems: first.data.UnbaggedItems,
+      Claims: first.data.Claims,
+    });
+    expect([rows('uplifts'), rows('uplift_products'), rows('uplift_claims')]).toEqual(counts);
+  });
+
+  it('refuses an appointment of another representative', async () => {
+    const { token: other } = await signIn(app, UPLIFTER);
+    const theirs = await openAppointment(app, other);
+    const res = await call(app, 'SaveUplift', { Uplift: upliftRecord(theirs) }, { token });
+    expect(res.data.WasSuccessful).toBe(false);
+    expect(res.data.Heading).toBe('Appointment not found');
+  });
+
+  it.each([
+    ['no record', {}],
+    [
+      'a line without ProductId',
+      { Uplift: { UpliftSchedulePrincipleId: 1, Seals: [{ Products: [{ Quantity: 1 }] }] } },
+    ],
+    ['a text appointment id', { Uplift: { UpliftSchedulePrincipleId: 'x' } }],
+  ])('rejects %s with 400', async (_label, body) => {
+    const res = await call(app, 'SaveUplift', body, { token });
+    expect(res.statusCode).toBe(400);
+    expect(res.data.WasSuccessful).toBe(false);
+    expect(res.data.responseStatus).toBeDefined();
+  });
+});
+
+describe('submission with images, finalisation and history', () => {
+  it('stores images, finalises, and shows the uplift in the history with its document', async () => {
+    const appointment = await openAppointment(app, token, (a) => a.UpliftSchedulePrincipleId > 0);
+    const saved = await call(
+      app,
+      'SaveUplift',
+      {
+        Uplift: upliftRecord(appointment, {
+          IncompleteUpliftId: '2c5ea4c0-4067-11e9-8bad-9b1deb4d3b7d',
+        }),
+      },
+      { token },
+    );
+    const upliftId = saved.data.UpliftId;
+    const before = imageFiles();
+
+    for (const type of [7, 6, 8])
+      expect(
+        (await postForm(app, 'SaveUpliftImage', { UpliftId: upliftId, Type: type }, [PNG], token))
+          .data.WasSuccessful,
+      ).toBe(true);
+    expect(
+      (await postForm(app, 'SaveUpliftImage', { UpliftId: upliftId, Type: 2 }, [JPEG, JPEG], token))
+        .data.WasSuccessful,
+    ).toBe(true);
+    // A retried post replaces rather than adds.
+    await postForm(app, 'SaveUpliftImage', { UpliftId: upliftId, Type: 2 }, [JPEG, JPEG], token);
+    const lineId = saved.data.Seals[0].Products[0].UpliftProductId;
+    expect(
+      (await postForm(app, 'SaveUpliftProductImages', { UpliftProductId: lineId }, [JPEG], token))
+        .data.WasSuccessful,
+    ).toBe(true);
+    for (const c of saved.data.Claims) {
+      expect(
+        (
+          await postForm(
+            app,
+            'SaveUpliftClaimImage',
+            { UpliftClaimId: c.UpliftClaimId },
+            [JPEG],
+            token,
+          )
+        ).data.WasSuccessful,
+      ).toBe(true);
+    }
+    expect(imageFiles() - before).toBe(3 + 2 + 1 + 2);
+
+    const fin = await call(
+      app,
+      'FinaliseUplift',
+      { UpliftId: upliftId, IncompleteUpliftId: '2c5ea4c0-4067-11e9-8bad-9b1deb4d3b7d' },
+      { token },
+    );
+    expect(fin.data).toMatchObject({ WasSuccessful: true, UpliftId: upliftId });
+    expect(
+      (await call(app, 'FinaliseUplift', { UpliftId: upliftId }, { token })).data.WasSuccessful,
+    ).toBe(true);
+
+    const after = (await scheduleOf(app, token)).appointments.find(
+      (a) => a.UpliftSchedulePrincipleId === appointment.UpliftSchedulePrincipleId,
+    );
+    expect(after.Completed).toBe(true);
+    expect(after.CompletedDate).toBe('2026-03-11T08:00:00.000Z');
+    expect(after.visit.InProgress).toBe(true);
+
+    const history = await get(app, 'UpliftHistory', {}, { token });
+    const item = history.data.UpliftHistoryItems[0];
+    expect(item).toMatchObject({
+      OutletName: appointment.OutletName,
+      PrincipleName: appointment.Principle.Name,
+    });
+    expect(Object.keys(item)).toEqual(
+      expect.arrayContaining([
+        'UpliftNumber',
+        'PrincipleLogo',
+        'SubmittedDateFormatted',
+        'SubmissionDocument',
+      ]),
+    );
+    const doc = await app.inject({ method: 'GET', url: new URL(item.SubmissionDocument).pathname });
+    expect(doc.statusCode).toBe(200);
+    expect(doc.body).toContain('000123');
+    expect(doc.body).toContain('Sam &lt;b&gt;Store&lt;/b&gt;');
+    const srcs = [...doc.body.matchAll(/<img[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+    expect(srcs).toHaveLength(8);
+    const img = await app.inject({ method: 'GET', url: srcs[0] });
+    expect(img.statusCode).toBe(200);
+    expect(String(img.headers['content-type'])).toMatch(/^image\//);
+
+    // The device resubmits after a lost answer: told to drop its copy, no duplicate.
+    const late = await call(app, 'SaveUplift', { Uplift: upliftRecord(appointment) }, { token });
+    expect(late.data).toMatchObject({
+      WasSuccessful: true,
+      DeleteFromDevice: true,
+      UpliftId: upliftId,
+    });
+    expect(
+      (await postForm(app, 'SaveUpliftImage', { UpliftId: upliftId, Type: 6 }, [PNG], token)).data
+        .WasSuccessful,
+    ).toBe(false);
+    expect(
+      await app
+        .inject({ method: 'GET', url: '/documents/uplifts/not-a-real-key-000000000' })
+        .then((r) => r.statusCode),
+    ).toBe(404);
+  });
+
+  it.each([
+    ['a product image type', { Type: 5 }, [JPEG], 400],
+    [
+      'a file that is not an image',
+      { Type: 6 },
+      [Buffer.from('<html><script>alert(1)</script></html>')],
+      400,
+    ],
+  ])('refuses %s', async (_label, fields, files, status) => {
+    const appointment = await openAppointment(
+      app,
+      token,
+      (a) => a.UpliftSchedulePrincipleId % 2 === 0,
+    );
+    const saved = await call(app, 'SaveUplift', { Uplift: upliftRecord(appointment) }, { token });
+    const res = await postForm(
+      app,
+      'SaveUpliftImage',
+      { UpliftId: saved.data.UpliftId, ...fields },
+      files,
+      token,
+    );
+    expect(res.statusCode).toBe(status);
+    expect(res.data.WasSuccessful).toBe(false);
+  });
+
+  it('needs multipart for image posts and a token for them', async () => {
+    const json = await call(app, 'SaveUpliftImage', { UpliftId: 1, Type: 6 }, { token });
+    expect(json.statusCode).toBe(400);
+    expect(
+      (await postForm(app, 'SaveUpliftImage', { UpliftId: 1, Type: 6 }, [PNG], 'bad-token'))
+        .statusCode,
+    ).toBe(401);
+  });
+
+  it('concludes an uplift without goods once', async () => {
+    const appointment = await openAppointment(
+      app,
+      token,
+      (a) => a.UpliftSchedulePrincipleId % 2 === 1,
+    );
+    const fields = {
+      UpliftSchedulePrincipleId: appointment.UpliftSchedulePrincipleId,
+      Comments: 'Outlet had no returns today',
+      IncompleteUpliftId: '7d444840-9dc0-11d1-b245-5ffdce74fad2',
+    };
+    const first = await call(app, 'ConcludeUplift', fields, { token });
+    expect(first.data.WasSuccessful).toBe(true);
+    const second = await call(app, 'ConcludeUplift', fields, { token });
+    expect(second.data).toMatchObject({ WasSuccessful: true, UpliftId: first.data.UpliftId });
+    const after = (await scheduleOf(app, token)).appointments.find(
+      (a) => a.UpliftSchedulePrincipleId === appointment.UpliftSchedulePrincipleId,
+    );
+    expect(after).toMatchObject({ Completed: true, GoodsToCollect: false });
+    expect(
+      (await call(app, 'ConcludeUplift', { ...fields, Comments: '' }, { token })).statusCode,
+    ).toBe(400);
+  });
+});
+
+describe('authorisation', () => {
+  const request = (appointment: any) => ({
+    TotalValue: 12000,
+    TotalUnits: 40,
+    Channel: appointment.OutletChannel,
+    Region: appointment.OutletRegion,
+    Seals: upliftRecord(appointment).Seals,
+    UnbaggedItems: upliftRecord(appointment).UnbaggedItems,
+    UpliftSchedulePrincipleId: appointment.UpliftSchedulePrincipleId,
+  });
+
+  it('creates a pending request, reports it, and cancels it while pending', async () => {
+    const appointment = await openAppointment(
+      app,
+      token,
+      (a) => !a.PreAuthed && a.UpliftSchedulePrincipleId % 3 === 0,
+    );
+    const created = await call(app, 'UpliftAuthRequest', request(appointment), { token });
+    expect(created.data.UpliftAuthRequestId).toMatch(/^[0-9a-f-]{36}$/);
+    const retried = await call(app, 'UpliftAuthRequest', request(appointment), { token });
+    expect(retried.data.UpliftAuthRequestId).toBe(created.data.UpliftAuthRequestId);
+
+    const unknown = '00000000-0000-4000-8000-000000000001';
+    const status = await get(
+      app,
+      'UpliftAuthStatus',
+      { UpliftAuthRequestIds: [created.data.UpliftAuthRequestId, unknown] },
+      { token },
+    );
+    expect(status.data.UpliftAuthStatuses).toEqual([
+      { UpliftAuthRequestId: created.data.UpliftAuthRequestId, Found: true, Status: 0 },
+      { UpliftAuthRequestId: unknown, Found: false, Status: 0 },
+    ]);
+
+    const cancel = await call(
+      app,
+      'CancelUpliftAuth',
+      {
+        UpliftAuthRequestId: created.data.UpliftAuthRequestId,
+        Reason: 'The outlet withdrew the stock from uplift',
+      },
+      { token },
+    );
+    expect(cancel.data).toMatchObject({ WasSuccessful: true, StatusChanged: false, Status: 1 });
+    const after = (await scheduleOf(app, token)).appointments.find(
+      (a) => a.UpliftSchedulePrincipleId === appointment.UpliftSchedulePrincipleId,
+    );
+    expect(after.Cancelled).toBe(true);
+  });
+
+  it('grants automatically after the configured delay, and then refuses a cancellation with StatusChanged', async () => {
+    const { app: auto, clock } = await testApp({ autoGrantSeconds: 30 });
+    const { token: t } = await signIn(auto);
+    const appointment = await openAppointment(auto, t);
+    const { data } = await call(auto, 'UpliftAuthRequest', request(appointment), { token: t });
+    const ask = () =>
+      get(
+        auto,
+        'UpliftAuthStatus',
+        { UpliftAuthRequestIds: data.UpliftAuthRequestId },
+        { token: t },
+      );
+    clock.advance(29_000);
+    expect((await ask()).data.UpliftAuthStatuses[0].Status).toBe(0);
+    clock.advance(2_000);
+    const granted = await ask();
+    expect(granted.data.UpliftAuthStatuses[0].Status).toBe(2);
+    const cancel = await call(
+      auto,
+      'CancelUpliftAuth',
+      {
+        UpliftAuthRequestId: data.UpliftAuthRequestId,
+        Reason: 'Changed my mind about this one, sorry',
+      },
+      { token: t },
+    );
+    expect(cancel.data).toMatchObject({ WasSuccessful: false, StatusChanged: true, Status: 2 });
+    // The grant is attached to the uplift when it is submitted.
+    const saved = await call(
+      auto,
+      'SaveUplift',
+      { Uplift: upliftRecord(appointment, { AuthRequestId: data.UpliftAuthRequestId }) },
+      { token: t },
+    );
+    expect(saved.data.UpliftAuthRequestId).toBe(data.UpliftAuthRequestId);
+    await auto.close();
+  });
+
+  it('rejects a status request without ids and a malformed id', async () => {
+    expect(
+      (await get(app, 'UpliftAuthStatus', { UpliftAuthRequestIds: '' }, { token })).statusCode,
+    ).toBe(400);
+    expect(
+      (await get(app, 'UpliftAuthStatus', { UpliftAuthRequestIds: 'nope' }, { token })).statusCode,
+    ).toBe(400);
+  });
+});
+
+describe('limits', () => {
+  it('answers 413 with a description for an oversized body or image', async () => {
+    const { app: small } = await testApp({ bodyLimitBytes: 20_000, fileLimitBytes: 1_000 });
+    const { token: t } = await signIn(small);
+    const big = await call(
+      small,
+      'SaveUplift',
+      { Uplift: { UpliftSchedulePrincipleId: 1, Comments: 'x'.repeat(30_000) } },
+      { token: t },
+    );
+    expect(big.statusCode).toBe(413);
+    expect(big.data).toMatchObject({ WasSuccessful: false, Heading: 'Request too large' });
+    const image = await postForm(
+      small,
+      'SaveUpliftImage',
+      { UpliftId: 1, Type: 6 },
+      [Buffer.concat([JPEG, Buffer.alloc(5_000)])],
+      t,
+    );
+    expect(image.statusCode).toBe(413);
+    expect(image.data.Description).toMatch(/per file/);
+    await small.close();
+  });
+});
