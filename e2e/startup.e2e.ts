@@ -1,18 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { environment } from '../src/environments/environment';
-
-/** Reads one stored value straight from the app's IndexedDB store. */
-function readStored(key: string): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('vosko-store');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const get = open.result.transaction('kv').objectStore('kv').get(key);
-      get.onerror = () => reject(get.error);
-      get.onsuccess = () => resolve((get.result as string | undefined) ?? null);
-    };
-  });
-}
+import { readStored } from './support';
 
 test('the production build starts and stores its version string', async ({ page }) => {
   const lines: string[] = [];

@@ -1,9 +1,31 @@
 import { Routes } from '@angular/router';
-import { authGuard } from './startup/guards';
+import { authGuard, guestGuard } from './startup/guards';
 
 // A path joins this table together with its screen; unknown paths fall to the redirects.
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: '/login' },
+  {
+    path: 'login',
+    canActivate: [guestGuard],
+    loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    path: 'forgot-password',
+    canActivate: [guestGuard],
+    loadComponent: () =>
+      import('./pages/login/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  },
+  {
+    path: 'password-reset',
+    canActivate: [guestGuard],
+    loadComponent: () =>
+      import('./pages/login/password-reset.page').then((m) => m.PasswordResetPage),
+  },
+  {
+    path: 'home',
+    canActivate: [authGuard],
+    loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage),
+  },
   {
     path: 'uplift',
     canActivate: [authGuard],

@@ -1,13 +1,32 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { EnvironmentSettings } from '../../environments/environment-settings';
+import { AppUtils } from './app-utils';
+import { DeviceInfo } from './device-info';
+import { LiveUpdateService, LiveUpdateStatus } from './platform/live-update';
+import { LazyOverlays } from './lazy-overlays';
 
-/** Live-update state of the device build: the installed package's label and a pending update. */
+export const RESTART_MESSAGE = 'This app has been updated and needs to restart.';
+
+function errorName(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+}
+
+/** Live update of the device build: checks at start and on every return to the foreground. */
 @Injectable({ providedIn: 'root' })
 export class AppUpdate {
+  private readonly live = inject(LiveUpdateService);
+  private readonly device = inject(DeviceInfo);
+  private readonly settings = inject(EnvironmentSettings);
+  private readonly overlays = inject(LazyOverlays);
+
   showNotificationOnUpdateInstalled = false;
   forceUpdate = false;
   /** Label of the installed package; "" when none or in a browser. */
   version = '';
   updateReadyToInstall = false;
+
+  private syncing = false;
+  private restartToastOpen = false;
 
   get packageVersion(): string {
     return this.version;
@@ -15,5 +34,99 @@ export class AppUpdate {
 
   get IsUpdateReady(): boolean {
     return this.updateReadyToInstall;
+  }
+
+  async init(): Promise<void> {
+    if (!this.device.isNativeApp) return;
+    this.live.onResume(() =>
+      this.startSync(this.showNotificationOnUpdateInstalled, this.forceUpdate),
+    );
+    try {
+      const installed = await this.live.getInstalledPackage();
+      if (installed?.appVersion) {
+        console.log('package version:', installed.label);
+        this.version = installed.label;
+      }
+    } catch (err) {
+      console.error('could not read the installed package:', errorName(err));
+    }
+  }
+
+  /** Not waited for: a download must not hold up the caller. */
+  startSync(notify: boolean, force: boolean): void {
+    this.showNotificationOnUpdateInstalled = notify;
+    this.forceUpdate = force;
+    if (!this.device.isNativeApp || this.settings.Environment === 'Development') return;
+    const channelKey = this.device.isAndroid
+      ? this.settings.AndroidDeployKey
+      : this.settings.iOSDeployKey;
+    if (AppUtils.isNullOrWhiteSpace(channelKey)) return;
+    // A return to the foreground during a download must not start a second one.
+    if (this.syncing) return;
+    this.syncing = true;
+    this.live
+      .sync(channelKey, {
+        onProgress: (received, total) => console.log('Downloaded ' + received + ' of ' + total),
+        onStatus: (status) => {
+          this.handleStatus(status).catch((err: unknown) =>
+            console.error('live update status handling failed:', errorName(err)),
+          );
+        },
+      })
+      .catch((err: unknown) => console.error('live update failed:', errorName(err)))
+      .finally(() => (this.syncing = false));
+  }
+
+  private async handleStatus(status: LiveUpdateStatus): Promise<void> {
+    if (status !== 'update-installed') return;
+    this.updateReadyToInstall = true;
+    if (this.forceUpdate) {
+      await this.showRestartToast();
+      return;
+    }
+    const pending = await this.live.getPendingPackage();
+    if (!pending) return;
+    if (pending.isMandatory) {
+      console.log('update is mandatory!');
+      await this.showRestartToast();
+    } else if (this.showNotificationOnUpdateInstalled) {
+      const popups = await this.overlays.popups();
+      await popups.showConfirm(
+        'Update Available',
+        'An update is ready to be installed. Restart the app now?',
+        'Yes',
+        () => void this.restart(),
+        'Not Now',
+      );
+    }
+  }
+
+  /** Stays until closed; however it goes away, the app restarts. */
+  private async showRestartToast(): Promise<void> {
+    if (this.restartToastOpen) return;
+    this.restartToastOpen = true;
+    try {
+      const toasts = await this.overlays.toasts();
+      const toast = await toasts.create({
+        message: RESTART_MESSAGE,
+        duration: 0,
+        translucent: false,
+        cssClass: 'app-opaque',
+        buttons: [{ text: 'Close', role: 'cancel', handler: () => console.log('Close clicked') }],
+      });
+      await toast.present();
+      await toast.onDidDismiss();
+    } finally {
+      this.restartToastOpen = false;
+    }
+    await this.restart();
+  }
+
+  private async restart(): Promise<void> {
+    try {
+      await this.live.restart();
+    } catch (err) {
+      console.error('could not restart the app:', errorName(err));
+    }
   }
 }

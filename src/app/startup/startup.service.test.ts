@@ -2,12 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { EnvironmentSettings } from '../../environments/environment-settings';
 import { AppUpdate } from '../core/app-update';
+import { DeviceInfo } from '../core/device-info';
 import { LocationService } from '../core/location.service';
 import { NetworkMonitor } from '../core/network-monitor';
 import { AppFrame, FakeAppFrame } from '../core/platform/app-frame';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../core/platform/key-value-storage';
 import { MemorySecretStorage, SecretStorage } from '../core/platform/secret-storage';
+import { UpdateService } from '../core/update.service';
 import { AppStorage } from '../services/storage/app-storage';
+import { UserOperation } from '../services/user-operation';
 import { StartupService, versionString } from './startup.service';
 
 describe('versionString', () => {
@@ -21,23 +24,31 @@ describe('versionString', () => {
 
 describe('StartupService.initApp', () => {
   const order: string[] = [];
-  let failNetwork = false;
+  let failNetwork: boolean;
+  let canAutoLogin: boolean;
 
-  beforeEach(() => {
-    order.length = 0;
-    failNetwork = false;
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      if (typeof line === 'string' && line.startsWith('App ')) order.push(line);
-    });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const update = new AppUpdate();
-    update.version = 'L7';
+  function setup(native: boolean): void {
+    const device = { isNativeApp: native } as DeviceInfo;
     TestBed.configureTestingModule({
       providers: [
         { provide: AppFrame, useValue: new FakeAppFrame() },
         { provide: KeyValueStorage, useValue: new MemoryKeyValueStorage() },
         { provide: SecretStorage, useValue: new MemorySecretStorage() },
-        { provide: AppUpdate, useValue: update },
+        { provide: DeviceInfo, useValue: device },
+        {
+          provide: AppUpdate,
+          useValue: {
+            // The label is read by init, so the version string must see it.
+            packageVersion: '',
+            async init() {
+              order.push('live update init');
+              this.packageVersion = 'L7';
+            },
+            startSync: (notify: boolean, force: boolean) =>
+              order.push(`live update check ${notify} ${force}`),
+          },
+        },
+        { provide: UpdateService, useValue: { init: () => order.push('web update prompt') } },
         {
           provide: EnvironmentSettings,
           useValue: { AppVersion: '2.1.0', BuildNumber: '45', ServiceUrl: 'http://svc.test' },
@@ -63,31 +74,71 @@ describe('StartupService.initApp', () => {
           },
         },
         {
+          provide: UserOperation,
+          useValue: {
+            attemptAutoLogin: async () => canAutoLogin,
+            autoLogin: async () => {
+              order.push('automatic sign-in');
+              return { WasSuccessful: false };
+            },
+          },
+        },
+        {
           provide: Router,
           useValue: { navigateByUrl: async (u: string) => order.push(`open ${u}`) },
         },
       ],
     });
+  }
+
+  beforeEach(() => {
+    order.length = 0;
+    failNetwork = false;
+    canAutoLogin = true;
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      if (typeof line === 'string' && line.startsWith('App ')) order.push(line);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
   afterEach(() => vi.restoreAllMocks());
 
-  it('runs its steps in order, stores the version string and opens /home', async () => {
+  it('on a device: live update, connectivity, location, version, sign-in, then /home', async () => {
+    setup(true);
     await TestBed.inject(StartupService).initApp();
     expect(order).toEqual([
       'App initializing......',
+      'live update init',
+      'live update check true true',
       'network',
       'location',
       'App Initialization complete...',
+      'automatic sign-in',
       'open /home',
     ]);
     expect(await TestBed.inject(AppStorage).getVersionNumber()).toBe('2.1.0-L7-45');
   });
 
+  it('in a browser: the web update prompt instead, and no sign-in without stored credentials', async () => {
+    setup(false);
+    canAutoLogin = false;
+    await TestBed.inject(StartupService).initApp();
+    expect(order).toEqual([
+      'App initializing......',
+      'web update prompt',
+      'network',
+      'location',
+      'App Initialization complete...',
+      'open /home',
+    ]);
+    expect(await TestBed.inject(AppStorage).getVersionNumber()).toBe('2.1.0--45');
+  });
+
   it('goes on when a step fails', async () => {
+    setup(false);
     failNetwork = true;
     await TestBed.inject(StartupService).initApp();
-    expect(order.at(-1)).toBe('open /home');
-    expect(await TestBed.inject(AppStorage).getVersionNumber()).toBe('2.1.0-L7-45');
+    expect(order.slice(-2)).toEqual(['automatic sign-in', 'open /home']);
+    expect(await TestBed.inject(AppStorage).getVersionNumber()).toBe('2.1.0--45');
   });
 });

@@ -2,10 +2,13 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { EnvironmentSettings } from '../../environments/environment-settings';
 import { AppUpdate } from '../core/app-update';
+import { DeviceInfo } from '../core/device-info';
 import { LocationService } from '../core/location.service';
 import { NetworkMonitor } from '../core/network-monitor';
+import { UpdateService } from '../core/update.service';
 import { AppFrame } from '../core/platform/app-frame';
 import { AppStorage } from '../services/storage/app-storage';
+import { UserOperation } from '../services/user-operation';
 
 /** `AppVersion`-`package label`-`BuildNumber`; the middle part is empty without a package. */
 export function versionString(
@@ -23,6 +26,9 @@ export class StartupService {
   private readonly network = inject(NetworkMonitor);
   private readonly location = inject(LocationService);
   private readonly update = inject(AppUpdate);
+  private readonly webUpdate = inject(UpdateService);
+  private readonly device = inject(DeviceInfo);
+  private readonly users = inject(UserOperation);
   private readonly storage = inject(AppStorage);
   private readonly router = inject(Router);
 
@@ -31,6 +37,12 @@ export class StartupService {
     await this.frame.ready();
     console.log('App initializing......');
 
+    if (this.device.isNativeApp) {
+      await this.step('live update', () => this.update.init());
+      this.update.startSync(true, true);
+    } else {
+      await this.step('web update', async () => this.webUpdate.init());
+    }
     await this.step('connectivity', () => this.network.init());
     this.location.init().catch((err: unknown) => console.error('location start failed', err));
 
@@ -49,9 +61,11 @@ export class StartupService {
     await this.router.navigateByUrl('/home');
   }
 
-  /** The automatic sign-in joins here once sign-in exists. */
+  /** Signs in with the stored refresh token when there is one; what it changes is the sign-in's business. */
   async autoLogin(): Promise<void> {
-    /* no sign-in yet */
+    await this.step('automatic sign-in', async () => {
+      if (await this.users.attemptAutoLogin()) await this.users.autoLogin();
+    });
   }
 
   private async step(name: string, work: () => Promise<unknown>): Promise<void> {

@@ -8,11 +8,13 @@ import {
 } from './device-platform';
 import { BrowserGeolocation, CapacitorGeolocation, GeolocationSource } from './geolocation';
 import { IndexedDbKeyValueStorage, KeyValueStorage } from './key-value-storage';
+import { BrowserLiveUpdate, CapacitorLiveUpdate, LiveUpdateService } from './live-update';
 import {
   BrowserNetworkStatus,
   CapacitorNetworkStatus,
   NetworkStatusSource,
 } from './network-status';
+import { BrowserPageReloader, PageReloader } from './page-reloader';
 import { DeviceSecretStorage, KeyValueSecretStorage, SecretStorage } from './secret-storage';
 
 /** The device or browser implementation of every platform interface. */
@@ -28,5 +30,10 @@ export function platformProviders(native = isNativeRuntime()): Provider[] {
       useClass: native ? CapacitorNetworkStatus : BrowserNetworkStatus,
     },
     { provide: GeolocationSource, useClass: native ? CapacitorGeolocation : BrowserGeolocation },
+    {
+      provide: LiveUpdateService,
+      useFactory: () => (native ? new CapacitorLiveUpdate() : new BrowserLiveUpdate()),
+    },
+    { provide: PageReloader, useClass: BrowserPageReloader },
   ];
 }

@@ -1,0 +1,104 @@
+import { expect, test } from '@playwright/test';
+import {
+  alert,
+  demoRep,
+  emailField,
+  loginButton,
+  notices,
+  passwordField,
+  readStored,
+  signIn,
+} from './support';
+
+test.describe('sign-in', () => {
+  test('the demo representative signs in, stays signed in across a reload, and signs out', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-title', { hasText: 'Uplift' })).toBeVisible();
+
+    // A new start signs in automatically with the stored refresh token.
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-title', { hasText: 'Uplift' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(alert(page)).toContainText('Logout?');
+    await alert(page).getByRole('button', { name: 'Yes' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(emailField(page)).toHaveValue(demoRep.email);
+    expect(JSON.parse((await page.evaluate(readStored, 'refreshToken')) ?? '""')).toBe('');
+  });
+
+  test("a wrong password shows the service's own heading and text", async ({ page }) => {
+    await signIn(page, demoRep.email, 'not-the-password');
+    await expect(alert(page)).toBeVisible();
+    const heading = await alert(page).locator('.alert-title').innerText();
+    expect(heading.trim().length).toBeGreaterThan(0);
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    // The fields stay as they were.
+    await expect(emailField(page)).toHaveValue(demoRep.email);
+  });
+
+  test('LOGIN stays disabled without "@", while Enter in the password field still signs in', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await emailField(page).fill('rep.example.com');
+    await passwordField(page).fill('whatever');
+    await expect(loginButton(page)).toHaveAttribute('disabled', '');
+    await passwordField(page).press('Enter');
+    await expect(alert(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('a forgotten password is reset with the temporary one and signs in', async ({ page }) => {
+    const address = 'uplifter@example.com';
+    await page.goto('/');
+    await emailField(page).fill(address);
+    await page.getByRole('button', { name: 'Forgotten your password?' }).click();
+    await expect(page).toHaveURL(/\/forgot-password\?emailaddress=uplifter(@|%40)example\.com$/);
+    const field = page.locator('app-forgot-password ion-input input');
+    await expect(field).toHaveValue(address);
+    await page.locator('app-forgot-password ion-button', { hasText: 'Next' }).click();
+    await expect(page).toHaveURL(/\/password-reset\?/);
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+
+    const temporary = new RegExp(`temporary password for ${address}: (\\S+)`, 'i').exec(
+      notices(),
+    )?.[1];
+    expect(temporary, 'the service printed a temporary password').toBeTruthy();
+    const reset = page.locator('app-password-reset');
+    await reset.locator('ion-input[formcontrolname="temporary"] input').fill(temporary!);
+    await reset.locator('ion-input[formcontrolname="password"] input').fill('Fresh#Pass2026');
+    await reset.locator('ion-input[formcontrolname="confirm"] input').fill('Fresh#Pass2026');
+    await reset.locator('ion-button', { hasText: 'LOGIN' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a reset with differing passwords shows the mismatch alert and sends nothing', async ({
+    page,
+  }) => {
+    // Start-up always opens the home tab, so the reset screen is reached through its flow.
+    await page.goto('/');
+    await emailField(page).fill('nobody@example.com');
+    await page.getByRole('button', { name: 'Forgotten your password?' }).click();
+    await page.locator('app-forgot-password ion-button', { hasText: 'Next' }).click();
+    await expect(page).toHaveURL(/\/password-reset\?/);
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    const reset = page.locator('app-password-reset');
+    await reset.locator('ion-input[formcontrolname="temporary"] input').fill('abc');
+    await reset.locator('ion-input[formcontrolname="password"] input').fill('one');
+    await reset.locator('ion-input[formcontrolname="confirm"] input').fill('two');
+    let sent = false;
+    page.on('request', (r) => {
+      if (r.url().includes('/json/reply/ResetPassword')) sent = true;
+    });
+    await reset.locator('ion-button', { hasText: 'LOGIN' }).click();
+    await expect(alert(page)).toContainText('Passwords do not match.');
+    expect(sent).toBe(false);
+  });
+});

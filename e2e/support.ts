@@ -1,0 +1,54 @@
+import { Page, expect } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = join(__dirname, '..');
+
+/** Lines the service prints for its operator (temporary passwords), captured by the test server. */
+export const noticesFile = join(root, 'tmp', 'e2e-notices.log');
+
+const settings = JSON.parse(
+  readFileSync(join(root, 'server', 'settings.development.json'), 'utf8'),
+) as Record<string, string>;
+
+export const demoRep = {
+  email: 'rep@example.com',
+  password: settings['SEED_REP_PASSWORD'],
+};
+
+export function notices(): string {
+  try {
+    return readFileSync(noticesFile, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** Reads one stored value straight from the app's IndexedDB store. */
+export function readStored(key: string): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('vosko-store');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const get = open.result.transaction('kv').objectStore('kv').get(key);
+      get.onerror = () => reject(get.error);
+      get.onsuccess = () => resolve((get.result as string | undefined) ?? null);
+    };
+  });
+}
+
+export const emailField = (page: Page) => page.locator('ion-input[formcontrolname="email"] input');
+export const passwordField = (page: Page) =>
+  page.locator('ion-input[formcontrolname="password"] input');
+export const loginButton = (page: Page) => page.locator('ion-button[type="submit"]');
+
+export async function signIn(page: Page, email = demoRep.email, password = demoRep.password) {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await emailField(page).fill(email);
+  await passwordField(page).fill(password);
+  await loginButton(page).click();
+}
+
+/** The alert the app shows, with its title and text. */
+export const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
