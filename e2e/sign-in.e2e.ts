@@ -102,3 +102,38 @@ test.describe('sign-in', () => {
     expect(sent).toBe(false);
   });
 });
+
+test('offline, a second start within the day signs in with the stored sign-in', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  await expect(page).toHaveURL(/\/home$/);
+  // The update worker must hold the app shell before the network goes away.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) {
+            await navigator.serviceWorker.ready;
+            return false;
+          }
+          const names = await caches.keys();
+          for (const name of names.filter((n) => n.includes(':assets:app:cache'))) {
+            if (await (await caches.open(name)).match('/index.html')) return true;
+          }
+          return false;
+        }),
+      { timeout: 40000, intervals: [250, 500, 1000] },
+    )
+    .toBe(true);
+
+  await context.setOffline(true);
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.reload();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('ion-title', { hasText: 'Uplift' })).toBeVisible();
+  expect(lines).toContain('attempting offline login...');
+  await context.setOffline(false);
+});

@@ -6,18 +6,18 @@ import { KeyValueStorage, MemoryKeyValueStorage } from '../core/platform/key-val
 import { MemorySecretStorage, SecretStorage } from '../core/platform/secret-storage';
 import { routes } from '../app.routes';
 import { AppStorage } from '../services/storage/app-storage';
-import { authGuard, guestGuard } from './guards';
+import { authGuard } from './guards';
 
 @Component({ template: 'screen' })
 class ScreenStub {}
 
-// The app's table plus stand-ins for screens of later work, guarded as the app guards them.
+// The app's own table, its screens swapped for a stand-in, plus a screen of later work guarded
+// as the app guards it.
 const withScreens: Routes = [
-  { path: 'login', canActivate: [guestGuard], component: ScreenStub },
-  { path: 'forgot-password', canActivate: [guestGuard], component: ScreenStub },
-  { path: 'home', canActivate: [authGuard], component: ScreenStub },
   { path: 'schedule', canActivate: [authGuard], component: ScreenStub },
-  ...routes,
+  ...routes.map((r) =>
+    r.loadComponent ? { ...r, loadComponent: undefined, component: ScreenStub } : r,
+  ),
 ];
 
 describe('route table and guards', () => {
