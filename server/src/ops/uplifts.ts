@@ -213,6 +213,25 @@ function imageOwner(ctx: OpContext, upliftId: number): UpliftRow | string {
 
 const IMAGE_TYPES = [1, 2, 3, 4, 6, 7, 8, 9, 10, 11, 12];
 
+/** Product lines and claims carry their own images; the table is ours, never the client's. */
+const LINE_IMAGES = {
+  product: { table: 'uplift_products', type: 5, what: 'product line', noun: 'product image' },
+  claim: { table: 'uplift_claims', type: 0, what: 'claim', noun: 'claim document' },
+} as const;
+
+function saveLineImages(ctx: OpContext, kind: keyof typeof LINE_IMAGES, lineId: number) {
+  const line = LINE_IMAGES[kind];
+  const owner = ctx.svc.db
+    .prepare(`SELECT uplift_id FROM ${line.table} WHERE id = ?`)
+    .get(lineId) as { uplift_id: number } | undefined;
+  const row = owner
+    ? imageOwner(ctx, owner.uplift_id)
+    : `This ${line.what} is not known to the service. Submit the uplift again.`;
+  if (typeof row === 'string') return fail('Unable to save images', row);
+  const n = replaceImages(ctx.svc, row.id, line.type, lineId, ctx.files);
+  return ok(`${n} ${line.noun}${n === 1 ? '' : 's'} saved.`);
+}
+
 export const upliftOps = [
   defineOp({
     name: 'SaveUplift',
@@ -293,15 +312,7 @@ export const upliftOps = [
     auth: true,
     schema: z.object({ UpliftProductId: int(), ...position }),
     handle(ctx, input) {
-      const owner = ctx.svc.db
-        .prepare('SELECT uplift_id FROM uplift_products WHERE id = ?')
-        .get(input.UpliftProductId) as { uplift_id: number } | undefined;
-      const row = owner
-        ? imageOwner(ctx, owner.uplift_id)
-        : 'This product line is not known to the service. Submit the uplift again.';
-      if (typeof row === 'string') return fail('Unable to save images', row);
-      const n = replaceImages(ctx.svc, row.id, 5, input.UpliftProductId, ctx.files);
-      return ok(`${n} product image${n === 1 ? '' : 's'} saved.`);
+      return saveLineImages(ctx, 'product', input.UpliftProductId);
     },
   }),
   defineOp({
@@ -310,15 +321,7 @@ export const upliftOps = [
     auth: true,
     schema: z.object({ UpliftClaimId: int(), ...position }),
     handle(ctx, input) {
-      const owner = ctx.svc.db
-        .prepare('SELECT uplift_id FROM uplift_claims WHERE id = ?')
-        .get(input.UpliftClaimId) as { uplift_id: number } | undefined;
-      const row = owner
-        ? imageOwner(ctx, owner.uplift_id)
-        : 'This claim is not known to the service. Submit the uplift again.';
-      if (typeof row === 'string') return fail('Unable to save images', row);
-      const n = replaceImages(ctx.svc, row.id, 0, input.UpliftClaimId, ctx.files);
-      return ok(`${n} claim document${n === 1 ? '' : 's'} saved.`);
+      return saveLineImages(ctx, 'claim', input.UpliftClaimId);
     },
   }),
   defineOp({

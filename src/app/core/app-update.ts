@@ -106,16 +106,9 @@ export class AppUpdate {
     if (this.restartToastOpen) return;
     this.restartToastOpen = true;
     try {
-      const toasts = await this.overlays.toasts();
-      const toast = await toasts.create({
-        message: RESTART_MESSAGE,
-        duration: 0,
-        translucent: false,
-        cssClass: 'app-opaque',
-        buttons: [{ text: 'Close', role: 'cancel', handler: () => console.log('Close clicked') }],
-      });
-      await toast.present();
-      await toast.onDidDismiss();
+      await this.overlays.showUntilClosed(RESTART_MESSAGE, 'Close', () =>
+        console.log('Close clicked'),
+      );
     } finally {
       this.restartToastOpen = false;
     }

@@ -19,4 +19,19 @@ export class LazyOverlays {
     const { ToastController } = await import('@ionic/angular/toast-controller');
     return this.injector.get(ToastController);
   }
+
+  /** A toast with one cancel button that stays until closed; completes once it has gone. */
+  async showUntilClosed(message: string, button: string, onButton?: () => void): Promise<void> {
+    const toast = await (
+      await this.toasts()
+    ).create({
+      message,
+      duration: 0,
+      translucent: false,
+      cssClass: 'app-opaque',
+      buttons: [{ text: button, role: 'cancel', handler: onButton }],
+    });
+    await toast.present();
+    await toast.onDidDismiss();
+  }
 }

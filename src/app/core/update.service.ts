@@ -31,16 +31,7 @@ export class UpdateService {
     if (this.toastOpen) return;
     this.toastOpen = true;
     try {
-      const toasts = await this.overlays.toasts();
-      const toast = await toasts.create({
-        message: RESTART_MESSAGE,
-        duration: 0,
-        translucent: false,
-        cssClass: 'app-opaque',
-        buttons: [{ text: 'Ok', role: 'cancel' }],
-      });
-      await toast.present();
-      await toast.onDidDismiss();
+      await this.overlays.showUntilClosed(RESTART_MESSAGE, 'Ok');
     } finally {
       this.toastOpen = false;
     }
