@@ -1,13 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { DeviceInfo } from '../core/device-info';
 import { NetworkMonitor } from '../core/network-monitor';
+import { CameraSource, FakeCameraSource } from '../core/platform/camera-source';
+import { FileStore, MemoryFileStore } from '../core/platform/file-store';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../core/platform/key-value-storage';
 import { MemorySecretStorage, SecretStorage } from '../core/platform/secret-storage';
 import type { LoginData } from '../models/login-data';
 import type { ServiceResult } from '../models/service-result';
 import type { Uplift } from '../models/uplift';
+import { AuthRuleManager } from './auth-rule-manager';
 import { DataService } from './data/data.service';
 import type { ServiceRequest } from './data/service-request';
+import { ProductManager } from './product-manager';
 import { AppStorage } from './storage/app-storage';
 import { upliftKey } from './uplift-manager';
 import { UserOperation } from './user-operation';
@@ -108,6 +112,8 @@ describe('UserOperation', () => {
         { provide: SecretStorage, useValue: secrets },
         { provide: NetworkMonitor, useValue: network },
         { provide: DeviceInfo, useValue: { utcOffsetHours: 5.5 } },
+        { provide: FileStore, useValue: new MemoryFileStore() },
+        { provide: CameraSource, useValue: new FakeCameraSource() },
         {
           provide: DataService,
           useFactory: () => new FakeDataService(TestBed.inject(AppStorage)),
@@ -499,6 +505,57 @@ describe('UserOperation', () => {
       data.answers['UserLogout'] = offline;
 
       expect(await users.logout()).toEqual(offline);
+      await expectSignedOut();
+    });
+
+    it('clears the catalogues, barcode entries, token and rules, in that order, keeping the rest', async () => {
+      await users.login('sipho@vosko.test', PASSWORD);
+      await settle();
+      const products = TestBed.inject(ProductManager);
+      const rules = TestBed.inject(AuthRuleManager);
+      await products.save({ PrincipalId: 3, Name: 'Principal 3', Products: [] });
+      await rules.save([{ PrincipalId: 3, ValueAuthRules: [], UnitAuthRules: [] }]);
+      kv.data.set('--barcode-6001', '"3"');
+      await storage.setPrincipalAppSyncData([{ PrincipalId: 3, Version: 1 }]);
+      await storage.setUpliftSchedule([{ WeekNumber: 0, DayCollection: [] }]);
+      putUplift({ UpliftSchedulePrincipleId: 5, IncompleteUpliftId: 'g5' });
+      const order: string[] = [];
+      const clearAll = products.clearAll.bind(products);
+      vi.spyOn(products, 'clearAll').mockImplementation(async () => {
+        order.push('catalogue start');
+        await settle();
+        await clearAll();
+        order.push('catalogue done');
+      });
+      const clearRules = rules.clear.bind(rules);
+      vi.spyOn(rules, 'clear').mockImplementation(() => {
+        order.push('rules');
+        return clearRules();
+      });
+
+      await users.logout();
+
+      expect(order).toEqual(['catalogue start', 'catalogue done', 'rules']);
+      const keys = [...kv.data.keys()];
+      expect(
+        keys.filter((k) => k.startsWith('--principle-') || k.startsWith('--barcode-')),
+      ).toEqual([]);
+      expect(await products.getAllPrinciples()).toEqual([]);
+      expect(await storage.getPrincipalAppSyncData()).toEqual([]);
+      expect(await storage.getValue('principleAuthRules')).toEqual([]);
+      expect(await storage.getUpliftSchedule()).toHaveLength(1);
+      expect(upliftKeys()).toEqual([upliftKey(5)]);
+      await expectSignedOut();
+    });
+
+    it('completes sign-out even when the catalogues cannot be cleared', async () => {
+      await users.login('sipho@vosko.test', PASSWORD);
+      await settle();
+      await TestBed.inject(AuthRuleManager).save([{ PrincipalId: 3 }]);
+      vi.spyOn(TestBed.inject(ProductManager), 'clearAll').mockRejectedValue(new Error('broken'));
+
+      await expect(users.logout()).resolves.toEqual(data.answers['UserLogout']);
+      expect(await storage.getValue('principleAuthRules')).toEqual([]);
       await expectSignedOut();
     });
   });

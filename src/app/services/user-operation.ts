@@ -5,8 +5,10 @@ import { DeviceInfo } from '../core/device-info';
 import { NetworkMonitor } from '../core/network-monitor';
 import type { LoginData } from '../models/login-data';
 import type { ServiceResult } from '../models/service-result';
+import { AuthRuleManager } from './auth-rule-manager';
 import { DataService, type ServiceAnswer } from './data/data.service';
 import { AutoLogin, ForgotPassword, ResetPassword, UserLogin, UserLogout } from './data/operations';
+import { ProductManager } from './product-manager';
 import { AppStorage } from './storage/app-storage';
 import { UpliftManager } from './uplift-manager';
 import { UserState } from './user-state';
@@ -40,6 +42,8 @@ export class UserOperation {
   private readonly storage = inject(AppStorage);
   private readonly userState = inject(UserState);
   private readonly uplifts = inject(UpliftManager);
+  private readonly products = inject(ProductManager);
+  private readonly rules = inject(AuthRuleManager);
   private readonly network = inject(NetworkMonitor);
   private readonly device = inject(DeviceInfo);
 
@@ -149,8 +153,18 @@ export class UserOperation {
 
   async logoutCleanup(): Promise<void> {
     this.userState.logout();
-    // The principal catalogue, the authorisation rules and the synchronisation loop clear here
-    // once they exist.
+    // Sign-out goes on whatever fails: a left-over catalogue is refreshed by the next sign-in.
+    try {
+      await this.products.clearAll();
+    } catch (err) {
+      console.error('sign-out could not clear the catalogues:', errorName(err));
+    }
+    try {
+      await this.rules.clear();
+    } catch (err) {
+      console.error('sign-out could not clear the authorisation rules:', errorName(err));
+    }
+    // The synchronisation loop pauses here once it exists.
   }
 
   private async offlineLogin(): Promise<SignInResult> {

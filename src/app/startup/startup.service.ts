@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { EnvironmentSettings } from '../../environments/environment-settings';
 import { AppUpdate } from '../core/app-update';
@@ -8,7 +8,6 @@ import { NetworkMonitor } from '../core/network-monitor';
 import { UpdateService } from '../core/update.service';
 import { AppFrame } from '../core/platform/app-frame';
 import { AppStorage } from '../services/storage/app-storage';
-import { UserOperation } from '../services/user-operation';
 
 /** `AppVersion`-`package label`-`BuildNumber`; the middle part is empty without a package. */
 export function versionString(
@@ -28,7 +27,7 @@ export class StartupService {
   private readonly update = inject(AppUpdate);
   private readonly webUpdate = inject(UpdateService);
   private readonly device = inject(DeviceInfo);
-  private readonly users = inject(UserOperation);
+  private readonly injector = inject(EnvironmentInjector);
   private readonly storage = inject(AppStorage);
   private readonly router = inject(Router);
 
@@ -64,7 +63,10 @@ export class StartupService {
   /** Signs in with the stored refresh token when there is one; what it changes is the sign-in's business. */
   async autoLogin(): Promise<void> {
     await this.step('automatic sign-in', async () => {
-      if (await this.users.attemptAutoLogin()) await this.users.autoLogin();
+      // Sign-in brings the uplift store and the catalogues; keep them out of the first download.
+      const { UserOperation } = await import('../services/user-operation');
+      const users = this.injector.get(UserOperation);
+      if (await users.attemptAutoLogin()) await users.autoLogin();
     });
   }
 
