@@ -1,11 +1,13 @@
 import { Provider } from '@angular/core';
 import { AppFrame, BrowserAppFrame, CapacitorAppFrame } from './app-frame';
+import { BrowserCameraSource, CameraSource, CapacitorCameraSource } from './camera-source';
 import {
   BrowserDevicePlatform,
   CapacitorDevicePlatform,
   DevicePlatform,
   isNativeRuntime,
 } from './device-platform';
+import { CapacitorFileStore, FileStore } from './file-store';
 import { BrowserGeolocation, CapacitorGeolocation, GeolocationSource } from './geolocation';
 import { IndexedDbKeyValueStorage, KeyValueStorage } from './key-value-storage';
 import { BrowserLiveUpdate, CapacitorLiveUpdate, LiveUpdateService } from './live-update';
@@ -35,5 +37,8 @@ export function platformProviders(native = isNativeRuntime()): Provider[] {
       useFactory: () => (native ? new CapacitorLiveUpdate() : new BrowserLiveUpdate()),
     },
     { provide: PageReloader, useClass: BrowserPageReloader },
+    // The plugin's web implementation keeps files in IndexedDB, so one class serves both.
+    { provide: FileStore, useClass: CapacitorFileStore },
+    { provide: CameraSource, useClass: native ? CapacitorCameraSource : BrowserCameraSource },
   ];
 }

@@ -1,0 +1,57 @@
+import { AppUtils } from '../core/app-utils';
+
+/** The image record as it is stored inside an uplift and travels to the server. */
+export interface ManagedImageData {
+  exists: boolean;
+  contentType: string;
+  /** A data URL; browser images and images downloaded from the server. */
+  base64: string;
+  /** Full path in the app's data directory; images captured on the phone. */
+  fileUri: string;
+  /** GUID by which synchronisation knows the image. */
+  id: string;
+}
+
+/**
+ * One photograph, scanned document or signature. Records read back from storage are plain
+ * `ManagedImageData`; this class only builds and fills them.
+ */
+export class ManagedImage implements ManagedImageData {
+  exists = false;
+  contentType = '';
+  base64 = '';
+  fileUri = '';
+  id = '';
+
+  constructor(init?: Partial<ManagedImageData>) {
+    Object.assign(this, init);
+  }
+
+  setBase64(dataUrl: string, contentType: string): this {
+    this.exists = true;
+    this.base64 = dataUrl;
+    this.contentType = contentType;
+    this.ensureId();
+    return this;
+  }
+
+  setFileUri(path: string, contentType: string): this {
+    this.exists = true;
+    this.fileUri = path;
+    this.contentType = contentType;
+    this.ensureId();
+    return this;
+  }
+
+  private ensureId(): void {
+    if (AppUtils.isEmptyGuid(this.id)) this.id = AppUtils.createGuid();
+  }
+}
+
+/** Readers prefer the data URL and fall back to the file. */
+export function holdsData(image: ManagedImageData | null | undefined): boolean {
+  return (
+    !!image &&
+    (!AppUtils.isNullOrWhiteSpace(image.base64) || !AppUtils.isNullOrWhiteSpace(image.fileUri))
+  );
+}
