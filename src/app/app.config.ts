@@ -18,6 +18,8 @@ import { DeviceInfo } from './core/device-info';
 import { platformProviders } from './core/platform/providers';
 import { resolveEnvironmentSettings } from './core/platform/origin';
 import { routes } from './app.routes';
+import { IncompleteUpliftMarker } from './services/incomplete-uplift-marker';
+import { SyncOperation } from './services/sync-operation';
 
 const settingsProvider: Provider = {
   provide: EnvironmentSettings,
@@ -35,6 +37,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     settingsProvider,
     ...platformProviders(),
+    { provide: IncompleteUpliftMarker, useExisting: SyncOperation },
     provideAppInitializer(() => inject(DeviceInfo).load()),
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),

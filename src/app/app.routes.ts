@@ -27,6 +27,11 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage),
   },
   {
+    path: 'schedule',
+    canActivate: [authGuard],
+    loadComponent: () => import('./pages/schedule/schedule.page').then((m) => m.SchedulePage),
+  },
+  {
     path: 'uplift',
     canActivate: [authGuard],
     canActivateChild: [authGuard],

@@ -14,6 +14,7 @@ import type { ServiceRequest } from './data/service-request';
 import { ProductManager } from './product-manager';
 import { AppStorage } from './storage/app-storage';
 import { upliftKey } from './uplift-manager';
+import { UpliftSyncManager } from './uplift-sync-manager';
 import { UserOperation } from './user-operation';
 import { UserState } from './user-state';
 
@@ -480,6 +481,20 @@ describe('UserOperation', () => {
       expect(await storage.getEmailAddress()).toBe('sipho@vosko.test');
       expect(await storage.getLoginDate()).toMatch(ISO_UTC_MS);
       expect(upliftKeys()).toEqual([upliftKey(5)]);
+    });
+
+    it('pauses the synchronisation loop, so that no later pass starts', async () => {
+      vi.useFakeTimers();
+      const sync = TestBed.inject(UpliftSyncManager);
+      const pass = vi.spyOn(sync, 'syncUplifts').mockResolvedValue();
+      await sync.startSyncing(false);
+      expect(pass).toHaveBeenCalledTimes(1);
+
+      await users.logout();
+      await vi.advanceTimersByTimeAsync(state.upliftSyncInterval * 1000 * 3);
+
+      expect(pass).toHaveBeenCalledTimes(1);
+      expect(sync.syncingPaused).toBe(true);
     });
 
     it('sends nothing when never signed in, and still clears', async () => {

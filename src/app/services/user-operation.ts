@@ -11,6 +11,7 @@ import { AutoLogin, ForgotPassword, ResetPassword, UserLogin, UserLogout } from 
 import { ProductManager } from './product-manager';
 import { AppStorage } from './storage/app-storage';
 import { UpliftManager } from './uplift-manager';
+import { UpliftSyncManager } from './uplift-sync-manager';
 import { UserState } from './user-state';
 
 /** Answer of `UserLogin` and `AutoLogin`, or of the offline sign-in. */
@@ -46,6 +47,7 @@ export class UserOperation {
   private readonly rules = inject(AuthRuleManager);
   private readonly network = inject(NetworkMonitor);
   private readonly device = inject(DeviceInfo);
+  private readonly syncManager = inject(UpliftSyncManager);
 
   /** Days for which a stored sign-in may be reused offline. */
   readonly loginDays = 1;
@@ -152,6 +154,8 @@ export class UserOperation {
   }
 
   async logoutCleanup(): Promise<void> {
+    // No pass may start for a user who is gone.
+    this.syncManager.pauseSyncing();
     this.userState.logout();
     // Sign-out goes on whatever fails: a left-over catalogue is refreshed by the next sign-in.
     try {
@@ -164,7 +168,6 @@ export class UserOperation {
     } catch (err) {
       console.error('sign-out could not clear the authorisation rules:', errorName(err));
     }
-    // The synchronisation loop pauses here once it exists.
   }
 
   private async offlineLogin(): Promise<SignInResult> {

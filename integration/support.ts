@@ -1,0 +1,160 @@
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startServer } from '../server/src/app';
+import type { ManagedImageData } from '../src/app/images/managed-image';
+import type { PrincipleAppointment } from '../src/app/models/schedule';
+import type { Uplift } from '../src/app/models/uplift';
+import { ScheduleOperation } from '../src/app/services/schedule-operation';
+import type { Device } from './device';
+
+export const REP = 'rep@example.com';
+export const REP_PASSWORD = 'Rep-pass-1';
+export const DEVICE_A = '6d1f5a2e-0c4b-4d8e-9a7f-1b2c3d4e5f60';
+export const DEVICE_B = '0a9b8c7d-6e5f-4a3b-8c2d-1e0f9a8b7c6d';
+
+export type Service = Awaited<ReturnType<typeof startServer>>;
+
+export function startService(): Promise<Service> {
+  return startServer({
+    port: 0,
+    host: '127.0.0.1',
+    bcryptCost: 4,
+    devMode: true,
+    seedPasswords: { rep: REP_PASSWORD },
+    onNotice: () => undefined,
+  });
+}
+
+/** JPEG-looking bytes of about `size` bytes whose tail names the image. */
+export function jpegBytes(tag: string, size = 64): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(Math.max(size, tag.length + 6));
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  for (let i = 4; i < bytes.length; i++) bytes[i] = (i * 31 + tag.length) & 0xff;
+  const tail = new TextEncoder().encode(tag);
+  bytes.set(tail, bytes.length - tail.length - 2);
+  bytes.set([0xff, 0xd9], bytes.length - 2);
+  return bytes;
+}
+
+function base64(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('base64');
+}
+
+/** An image held as a file of the uplift's directory, as the phone keeps them. */
+export function fileImage(
+  device: Device,
+  upliftId: number,
+  tag: string,
+  stamp: number,
+  size?: number,
+): ManagedImageData {
+  device.files.dirs.add(String(upliftId));
+  device.files.files.set(`${upliftId}/${stamp}.jpg`, base64(jpegBytes(tag, size)));
+  return {
+    exists: true,
+    contentType: 'image/jpeg',
+    base64: '',
+    fileUri: `file:///data/user/0/app/files/${upliftId}/${stamp}.jpg`,
+    id: '',
+  };
+}
+
+export function dataImage(tag: string, size?: number): ManagedImageData {
+  return {
+    exists: true,
+    contentType: 'image/jpeg',
+    base64: 'data:image/jpeg;base64,' + base64(jpegBytes(tag, size)),
+    fileUri: '',
+    id: '',
+  };
+}
+
+/** The bytes an image record holds, from its data URL or its file on the device. */
+export function bytesOf(device: Device, image: ManagedImageData | null | undefined): Buffer {
+  if (!image) return Buffer.alloc(0);
+  if (image.base64) return Buffer.from(image.base64.slice(image.base64.indexOf(',') + 1), 'base64');
+  const path = image.fileUri.replace('file:///data/user/0/app/files/', '');
+  return Buffer.from(device.files.files.get(path) ?? '', 'base64');
+}
+
+/** The signed-in representative's open appointments, from the real schedule. */
+export async function openAppointments(device: Device): Promise<PrincipleAppointment[]> {
+  const reply = await device.get(ScheduleOperation).getScheduleUplift();
+  const found: PrincipleAppointment[] = [];
+  for (const week of reply.WeekCollection ?? []) {
+    for (const day of week.DayCollection ?? []) {
+      for (const visit of [...day.MorningAppointments, ...day.AfternoonAppointments]) {
+        for (const p of visit.PrincipleAppointments)
+          if (!p.Cancelled && !p.Completed) found.push(p);
+      }
+    }
+  }
+  return found;
+}
+
+/** A new uplift for the appointment with one product line per bag and the given images. */
+export function newUplift(
+  device: Device,
+  appointment: PrincipleAppointment,
+  fields: Partial<Uplift>,
+): Uplift {
+  return { ...device.uplifts.createNewUplift(appointment), ...fields };
+}
+
+/** A loopback proxy in front of the service that can fail chosen requests or play dead. */
+export class FaultyProxy {
+  readonly server: Server;
+  down = false;
+  /** The service stops (every connection dropped) at the request for which this returns true. */
+  stopAt: (operation: string, nth: number) => boolean = () => false;
+  /** Answers 503 to a request when it returns true; sees the operation name and its count. */
+  fail: (operation: string, nth: number) => boolean = () => false;
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly target: string) {
+    this.server = createServer((req, res) => {
+      if (this.down) {
+        req.socket.destroy();
+        return;
+      }
+      const operation = (req.url ?? '').split('?')[0].split('/').pop() ?? '';
+      const nth = (this.counts.get(operation) ?? 0) + 1;
+      this.counts.set(operation, nth);
+      if (this.stopAt(operation, nth)) this.down = true;
+      if (this.down) {
+        req.socket.destroy();
+        return;
+      }
+      if (this.fail(operation, nth)) {
+        req.resume();
+        res.writeHead(503, { 'content-type': 'application/json' }).end('{}');
+        return;
+      }
+      const url = new URL(req.url ?? '/', this.target);
+      const forward = request(
+        url,
+        { method: req.method, headers: { ...req.headers, host: url.host } },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      forward.on('error', () => res.destroy());
+      req.pipe(forward);
+    });
+  }
+
+  async listen(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  count(operation: string): number {
+    return this.counts.get(operation) ?? 0;
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
