@@ -7,7 +7,6 @@ const SLICE = 1024;
 const DIRECTORY_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 /** Only files of our own naming: a millisecond time stamp and the type's extension. */
 const FILE_NAME = /^\d{1,16}\.(?:jpg|png)$/;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export function isDirectoryName(name: unknown): name is string {
   return typeof name === 'string' && DIRECTORY_NAME.test(name);
@@ -34,20 +33,19 @@ export function storePath(path: string | null | undefined): string | null {
 
 /** The payload after the first comma as a blob, built in slices of 1024 bytes; null if not base64. */
 export function base64toBlob(dataUrl: string, contentType = ''): Blob | null {
-  const payload = dataUrl.slice(dataUrl.indexOf(',') + 1).replace(/\s+/g, '');
-  if (!BASE64.test(payload)) return null;
   let binary: string;
   try {
-    binary = atob(payload);
+    // atob is the validator too: it refuses anything but base64 (white space aside).
+    binary = atob(dataUrl.slice(dataUrl.indexOf(',') + 1));
   } catch {
     return null;
   }
+  // One buffer, handed over in slices of SLICE bytes: no per-slice string copies.
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   const slices: Uint8Array<ArrayBuffer>[] = [];
-  for (let offset = 0; offset < binary.length; offset += SLICE) {
-    const part = binary.slice(offset, offset + SLICE);
-    const bytes = new Uint8Array(part.length);
-    for (let i = 0; i < part.length; i++) bytes[i] = part.charCodeAt(i);
-    slices.push(bytes);
+  for (let offset = 0; offset < bytes.length; offset += SLICE) {
+    slices.push(bytes.subarray(offset, offset + SLICE));
   }
   return new Blob(slices, contentType ? { type: contentType } : undefined);
 }
