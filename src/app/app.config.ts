@@ -18,8 +18,10 @@ import { DeviceInfo } from './core/device-info';
 import { platformProviders } from './core/platform/providers';
 import { resolveEnvironmentSettings } from './core/platform/origin';
 import { routes } from './app.routes';
-import { IncompleteUpliftMarker } from './services/incomplete-uplift-marker';
-import { SyncOperation } from './services/sync-operation';
+import {
+  IncompleteUpliftMarker,
+  LazyIncompleteUpliftMarker,
+} from './services/incomplete-uplift-marker';
 
 const settingsProvider: Provider = {
   provide: EnvironmentSettings,
@@ -37,7 +39,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     settingsProvider,
     ...platformProviders(),
-    { provide: IncompleteUpliftMarker, useExisting: SyncOperation },
+    { provide: IncompleteUpliftMarker, useClass: LazyIncompleteUpliftMarker },
     provideAppInitializer(() => inject(DeviceInfo).load()),
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
