@@ -40,6 +40,6 @@ for (const [name, layer] of layers) {
 
 const passed = layers.length - failed.length;
 console.log(
-  `\nTest layers: ${passed} passed, ${failed.length} failed${failed.length ? ` (${failed.join(', ')})` : ''}`,
+  `\nLayers: ${passed} passed, ${failed.length} failed${failed.length ? ` (${failed.join(', ')})` : ''}`,
 );
 process.exit(failed.length ? 1 : 0);
