@@ -8,6 +8,7 @@ import type { PrincipleAppointment } from '../models/schedule';
 import type { Uplift } from '../models/uplift';
 import { IncompleteUpliftMarker } from './incomplete-uplift-marker';
 import { AppStorage } from './storage/app-storage';
+import { errorName } from '../core/error-name';
 
 export const UPLIFT_KEY_PREFIX = '--upliftondevice-';
 
@@ -33,10 +34,6 @@ export function laterTime(stored: string, own: string | null | undefined): boole
   const b = Date.parse(own as string);
   if (Number.isNaN(a)) return false;
   return Number.isNaN(b) || a > b;
-}
-
-function errorName(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err;
 }
 
 function isWholeNumber(id: unknown): id is number {
@@ -212,13 +209,8 @@ export class UpliftManager {
 
   /** Every uplift, its images and the index leave the device. */
   async clear(): Promise<void> {
-    const open = this.current;
+    // The open uplift is removed below with the rest; saving it first would be wasted work.
     this.current = undefined;
-    if (open) {
-      open.CheckedOutDeviceId = '';
-      // Removed just below; a failed save loses nothing.
-      await this.saveUplift(open).catch(() => undefined);
-    }
     for (const key of await this.upliftKeys()) {
       const id = key.slice(UPLIFT_KEY_PREFIX.length);
       if (/^\d+$/.test(id)) {
