@@ -4,12 +4,9 @@ import { AppUtils } from './app-utils';
 import { DeviceInfo } from './device-info';
 import { LiveUpdateService, LiveUpdateStatus } from './platform/live-update';
 import { LazyOverlays } from './lazy-overlays';
+import { errorName } from './error-name';
 
 export const RESTART_MESSAGE = 'This app has been updated and needs to restart.';
-
-function errorName(err: unknown): string {
-  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
-}
 
 /** Live update of the device build: checks at start and on every return to the foreground. */
 @Injectable({ providedIn: 'root' })

@@ -5,12 +5,9 @@ import { CameraSource } from '../core/platform/camera-source';
 import { FileUtil, isDirectoryName, storePath } from './file-util';
 import { ImagePrompts } from './image-prompts';
 import { ManagedImage, ManagedImageData } from './managed-image';
+import { errorName } from '../core/error-name';
 
 export const DEFAULT_FILE_ELEMENT_ID = 'imageManagerFileElement';
-
-function errorName(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err;
-}
 
 function directoryOrDefault(directory: string | null | undefined): string | null {
   const name = AppUtils.isNullOrWhiteSpace(directory) ? '0' : (directory as string);

@@ -12,6 +12,7 @@ import { ScheduleManager, scheduleDay } from './schedule-manager';
 import { ScheduleOperation } from './schedule-operation';
 import { UpliftManager } from './uplift-manager';
 import { UpliftOperation } from './uplift-operation';
+import { errorName } from '../core/error-name';
 
 export const NEVER = 'Never';
 const SYNCED_FORMAT = 'dddd, D MMMM HH:mm';
@@ -219,10 +220,6 @@ export function principalInformationNodes(
     row.append(count);
     return row;
   });
-}
-
-function errorName(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err;
 }
 
 /** What the home tab lists, loaded from the device and, on refresh, from the server. */

@@ -11,14 +11,11 @@ import { DataService } from './data/data.service';
 import { CheckPrincipals, GetPrincipal, GetPrincipleAuthLetters } from './data/operations';
 import { ProductManager } from './product-manager';
 import { AppStorage } from './storage/app-storage';
+import { errorName } from '../core/error-name';
 
 export const CATALOGUE_ERROR_HEADING = 'Principal Sync Error';
 export const CATALOGUE_NOT_STORED =
   'The principal catalogues could not be stored on this device. Please free some space and try again.';
-
-function errorName(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err;
-}
 
 function isCatalogue(value: unknown): value is PrincipalCatalogue {
   return !!value && typeof value === 'object' && !Array.isArray(value);

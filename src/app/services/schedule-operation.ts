@@ -9,6 +9,7 @@ import { DataService } from './data/data.service';
 import { GetUpliftSchedule, UpliftAction } from './data/operations';
 import { ScheduleManager } from './schedule-manager';
 import { UpliftManager } from './uplift-manager';
+import { errorName } from '../core/error-name';
 
 export const OFFLINE_SCHEDULE_AFTER_FAILURE =
   'We have loaded your offline schedule. Please try again to get an updated schedule.';
@@ -20,10 +21,6 @@ export const NO_SCHEDULE_OFFLINE =
   'Please check your network connection before syncing your uplift schedule.';
 export const SCHEDULE_UNREADABLE =
   'Your uplift schedule could not be read on this device. Please try again.';
-
-function errorName(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err;
-}
 
 /** Fetching the schedule with the offline fallback, and confirming or cancelling visits. */
 @Injectable({ providedIn: 'root' })

@@ -5,6 +5,7 @@ import { UpliftScheduleStatus } from '../models/enums';
 import type { OutletAppointment, ScheduleDay, ScheduleWeek } from '../models/schedule';
 import { scheduleDay } from './schedule-manager';
 import { UpliftManager } from './uplift-manager';
+import { errorName } from '../core/error-name';
 
 dayjs.extend(isoWeek);
 
@@ -100,8 +101,4 @@ export class ScheduleVisits {
       }
     }
   }
-}
-
-function errorName(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err;
 }

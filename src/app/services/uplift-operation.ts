@@ -19,6 +19,7 @@ import {
   UpliftHistory,
 } from './data/operations';
 import { UpliftManager } from './uplift-manager';
+import { errorName } from '../core/error-name';
 
 export const SUBMIT_OFFLINE = 'Internet connection is required in order to synchronise.';
 export const SUBMIT_HEADING = 'Unable to submit uplift';
@@ -84,10 +85,6 @@ const CATEGORY_KEYS = SUBMIT_CATEGORY_ORDER.map(([key]) => key);
 
 function isWholeNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
-}
-
-function errorName(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err;
 }
 
 function failure(description: string): ServiceResult {

@@ -12,6 +12,7 @@ import { SyncOperation, type IncompleteUpliftEntry, type UpliftData } from './sy
 import { UpliftManager } from './uplift-manager';
 import { UpliftOperation, onePiece } from './uplift-operation';
 import { UserState } from './user-state';
+import { errorName } from '../core/error-name';
 
 const DEFAULT_INTERVAL_SECONDS = 30;
 
@@ -140,10 +141,6 @@ export function buildServerCopy(uplift: Uplift): {
 
 function instant(time: string | null | undefined): number {
   return AppUtils.isNullOrWhiteSpace(time) ? Number.NaN : Date.parse(time as string);
-}
-
-function errorName(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err;
 }
 
 function isEntry(value: unknown): value is IncompleteUpliftEntry {

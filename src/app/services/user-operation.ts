@@ -13,6 +13,7 @@ import { AppStorage } from './storage/app-storage';
 import { UpliftManager } from './uplift-manager';
 import { UpliftSyncManager } from './uplift-sync-manager';
 import { UserState } from './user-state';
+import { errorName } from '../core/error-name';
 
 /** Answer of `UserLogin` and `AutoLogin`, or of the offline sign-in. */
 export type SignInResult = ServiceAnswer<{ Data: LoginData }>;
@@ -29,11 +30,6 @@ export const PREVIOUS_USER_UNSENT =
 
 function refusal(description: string): SignInResult {
   return { WasSuccessful: false, Heading: UNABLE_TO_LOGIN, Description: description };
-}
-
-/** The kind of failure only: a storage error's text may quote what it failed to store. */
-function errorName(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err;
 }
 
 /** Sign-in (online, automatic, offline), sign-out and the password operations. */

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { LiveUpdate } from '@capawesome/capacitor-live-update';
+import { errorName } from '../error-name';
 
 export type LiveUpdateStatus =
   'checking-for-update' | 'downloading-package' | 'update-installed' | 'up-to-date' | 'error';
@@ -56,10 +57,6 @@ export interface LiveUpdatePluginCalls {
 
 export interface AppResumeCalls {
   addListener(eventName: 'resume', listener: () => void): Promise<PluginListenerHandle>;
-}
-
-function errorName(err: unknown): string {
-  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 }
 
 /**

@@ -65,12 +65,9 @@ import { UpliftManager } from '../../services/uplift-manager';
 import { UpliftSyncManager } from '../../services/uplift-sync-manager';
 import { UserOperation } from '../../services/user-operation';
 import { UserState } from '../../services/user-state';
+import { errorName } from '../../core/error-name';
 
 type Segment = 'dashboard' | 'schedule' | 'stock' | 'history';
-
-function errorName(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err;
-}
 
 @Component({
   selector: 'app-home',

@@ -18,6 +18,7 @@ import {
   hasBody,
 } from './request-envelope';
 import type { ServiceRequest } from './service-request';
+import { errorName } from '../../core/error-name';
 
 export const ApiVersion = '1.0';
 export const WebServiceTimeout = 70000;
@@ -368,10 +369,6 @@ function errorBody(error: unknown): Record<string, unknown> | null {
     }
   }
   return error && typeof error === 'object' ? (error as Record<string, unknown>) : null;
-}
-
-function errorName(err: unknown): string {
-  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 }
 
 export type { HttpMethod };
