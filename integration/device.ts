@@ -1,5 +1,5 @@
 import '@angular/compiler';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
 import {
   EnvironmentInjector,
   NgZone,
@@ -59,7 +59,7 @@ export class Device {
           provide: ChangeDetectionScheduler,
           useValue: { notify: () => undefined, runningTick: false },
         },
-        provideHttpClient(withFetch()),
+        provideHttpClient(withFetch(), withNoXsrfProtection()),
         { provide: EnvironmentSettings, useValue: settings },
         { provide: KeyValueStorage, useValue: this.kv },
         { provide: SecretStorage, useValue: new MemorySecretStorage() },

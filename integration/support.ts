@@ -1,29 +1,21 @@
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startServer } from '../server/src/app';
 import type { ManagedImageData } from '../src/app/images/managed-image';
 import type { PrincipleAppointment } from '../src/app/models/schedule';
 import type { Uplift } from '../src/app/models/uplift';
 import { ScheduleOperation } from '../src/app/services/schedule-operation';
 import type { Device } from './device';
 
-export const REP = 'rep@example.com';
-export const REP_PASSWORD = 'Rep-pass-1';
-export const DEVICE_A = '6d1f5a2e-0c4b-4d8e-9a7f-1b2c3d4e5f60';
-export const DEVICE_B = '0a9b8c7d-6e5f-4a3b-8c2d-1e0f9a8b7c6d';
-
-export type Service = Awaited<ReturnType<typeof startServer>>;
-
-export function startService(): Promise<Service> {
-  return startServer({
-    port: 0,
-    host: '127.0.0.1',
-    bcryptCost: 4,
-    devMode: true,
-    seedPasswords: { rep: REP_PASSWORD },
-    onNotice: () => undefined,
-  });
-}
+export {
+  DEVICE_A,
+  DEVICE_B,
+  REP,
+  REP_PASSWORD,
+  UPLIFTER,
+  UPLIFTER_PASSWORD,
+  startService,
+  type Service,
+} from './service';
 
 /** JPEG-looking bytes of about `size` bytes whose tail names the image. */
 export function jpegBytes(tag: string, size = 64): Uint8Array<ArrayBuffer> {
@@ -49,7 +41,7 @@ export function fileImage(
   size?: number,
 ): ManagedImageData {
   device.files.dirs.add(String(upliftId));
-  device.files.files.set(`${upliftId}/${stamp}.jpg`, base64(jpegBytes(tag, size)));
+  device.files.files.set(`${upliftId}/${stamp}.jpg`, new Blob([jpegBytes(tag, size)]));
   return {
     exists: true,
     contentType: 'image/jpeg',
@@ -70,11 +62,17 @@ export function dataImage(tag: string, size?: number): ManagedImageData {
 }
 
 /** The bytes an image record holds, from its data URL or its file on the device. */
-export function bytesOf(device: Device, image: ManagedImageData | null | undefined): Buffer {
+export async function bytesOf(
+  device: Device,
+  image: ManagedImageData | null | undefined,
+): Promise<Buffer> {
   if (!image) return Buffer.alloc(0);
   if (image.base64) return Buffer.from(image.base64.slice(image.base64.indexOf(',') + 1), 'base64');
   const path = image.fileUri.replace('file:///data/user/0/app/files/', '');
-  return Buffer.from(device.files.files.get(path) ?? '', 'base64');
+  const data = device.files.files.get(path) ?? '';
+  return typeof data === 'string'
+    ? Buffer.from(data, 'base64')
+    : Buffer.from(await data.arrayBuffer());
 }
 
 /** The signed-in representative's open appointments, from the real schedule. */

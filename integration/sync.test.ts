@@ -149,9 +149,9 @@ describe('synchronisation against the reference service', () => {
     expect(onB.Comments).toBe('first visit');
     expect(onB.IncompleteUpliftId).toBe(onA.IncompleteUpliftId.toLowerCase());
     expect(imagesOf(onB).map((i) => i.id)).toEqual(imagesOf(onA).map((i) => i.id));
-    imagesOf(onA).forEach((image, i) => {
-      expect(bytesOf(b, imagesOf(onB)[i]).equals(bytesOf(a, image))).toBe(true);
-    });
+    for (const [i, image] of imagesOf(onA).entries()) {
+      expect((await bytesOf(b, imagesOf(onB)[i])).equals(await bytesOf(a, image))).toBe(true);
+    }
     expect(await b.storage.getStoredUpliftIds()).toContain(id);
 
     onB.Comments = 'finished on the second phone';
@@ -163,9 +163,9 @@ describe('synchronisation against the reference service', () => {
     await a.sync.syncUplifts();
     const back = (await a.uplifts.getPausedUplifts())[0];
     expect(back.Comments).toBe('finished on the second phone');
-    expect(bytesOf(a, back.DamagedOkImages![0]).equals(Buffer.from(jpegBytes('added-on-b')))).toBe(
-      true,
-    );
+    expect(
+      (await bytesOf(a, back.DamagedOkImages![0])).equals(Buffer.from(jpegBytes('added-on-b'))),
+    ).toBe(true);
     // Unchanged images stay the device's own files.
     expect(back.OperatorSignatureImage!.fileUri).toBe(onA.OperatorSignatureImage!.fileUri);
     expect(back.Seals![0].Products[0].UpliftImages![0].fileUri).toContain(`/${id}/`);
@@ -218,10 +218,10 @@ describe('synchronisation against the reference service', () => {
     const [first, second] = await openAppointments(a);
     await a.uplifts.saveUplift(completedUplift(a, first));
     await a.uplifts.saveUplift(pausedUplift(a, second));
-    const bytesOfUplift = (u: Uplift) => imagesOf(u).map((i) => bytesOf(a, i));
-    const before = new Map(
-      (await a.uplifts.getAllUplifts()).map((u) => [u.UpliftSchedulePrincipleId, bytesOfUplift(u)]),
-    );
+    const bytesOfUplift = (u: Uplift) => Promise.all(imagesOf(u).map((i) => bytesOf(a, i)));
+    const before = new Map<number, Buffer[]>();
+    for (const u of await a.uplifts.getAllUplifts())
+      before.set(u.UpliftSchedulePrincipleId, await bytesOfUplift(u));
     proxy!.stopAt = (op, n) => op === operation && n === nth;
 
     await a.sync.syncUplifts();
@@ -233,7 +233,7 @@ describe('synchronisation against the reference service', () => {
       : [second.UpliftSchedulePrincipleId];
     expect(after.map((u) => u.UpliftSchedulePrincipleId).sort()).toEqual(kept.sort());
     for (const u of after)
-      expect(bytesOfUplift(u)).toEqual(before.get(u.UpliftSchedulePrincipleId));
+      expect(await bytesOfUplift(u)).toEqual(before.get(u.UpliftSchedulePrincipleId));
     const paused = after.find(
       (u) => u.UpliftSchedulePrincipleId === second.UpliftSchedulePrincipleId,
     )!;

@@ -105,6 +105,21 @@ describe('FileUtil', () => {
     expect(await contents(await util.getImageBlob(path, 'image/jpeg'))).toEqual([0, 1, 2]);
   });
 
+  it('hands an image file to an upload as its bytes, never through base64 text', async () => {
+    store.files.set('5/2.jpg', new Blob([new Uint8Array([0xff, 0xd8, 7])]));
+    const atob = vi.spyOn(globalThis, 'atob');
+
+    const blob = await util.getImageBlob(MemoryFileStore.ROOT + '5/2.jpg', 'image/jpeg');
+
+    expect(blob?.type).toBe('image/jpeg');
+    expect(await contents(blob)).toEqual([0xff, 0xd8, 7]);
+    expect(atob).not.toHaveBeenCalled();
+    // The same file still shows as a data URL.
+    expect(await util.getDataUrl(MemoryFileStore.ROOT + '5/2.jpg')).toBe(
+      'data:image/jpeg;base64,/9gH',
+    );
+  });
+
   it.each([
     ['a missing file', MemoryFileStore.ROOT + '5/2.jpg'],
     ['a path without "/"', '1.jpg'],

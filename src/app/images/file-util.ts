@@ -159,7 +159,7 @@ export class FileUtil {
     const inStore = storePath(path);
     if (!inStore) return null;
     try {
-      return base64toBlob(await this.store.readFile(inStore), contentType);
+      return await this.store.readBlob(inStore, contentType);
     } catch {
       return null;
     }

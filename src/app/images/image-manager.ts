@@ -213,8 +213,11 @@ export class ImageManager {
   async getImageBlob(image: ManagedImageData | null | undefined): Promise<Blob | null> {
     if (!image) return null;
     if (!AppUtils.isNullOrWhiteSpace(image.base64)) {
-      return this.files.base64toBlob(image.base64, image.contentType);
+      const sliced = this.files.base64toBlob(image.base64, image.contentType);
+      // A blob of many small slices streams slowly into a multipart body; one piece does not.
+      return sliced && new Blob([await sliced.arrayBuffer()], { type: sliced.type });
     }
+    // Read as bytes: no base64 text on the way from the file to the request.
     return this.files.getImageBlob(image.fileUri, image.contentType);
   }
 

@@ -91,11 +91,6 @@ function failure(description: string): ServiceResult {
   return { WasSuccessful: false, Heading: SUBMIT_HEADING, Description: description };
 }
 
-/** A blob of many small slices streams slowly into a multipart body; one piece does not. */
-export async function onePiece(blob: Blob): Promise<Blob> {
-  return new Blob([await blob.arrayBuffer()], { type: blob.type });
-}
-
 /** A deep copy carrying no image at all. */
 export function withoutImages(uplift: Uplift): Uplift {
   const copy = structuredClone(uplift);
@@ -285,7 +280,7 @@ export class UpliftOperation {
     const present = images.filter((i): i is ManagedImageData => !!i && typeof i === 'object');
     const blobs = await this.images.convertImagesToBlobs(present);
     if (blobs.some((b) => b === null)) throw new Stop(failure(IMAGE_UNREADABLE));
-    return Promise.all((blobs as Blob[]).map(onePiece));
+    return blobs as Blob[];
   }
 
   private async expect(reply: Promise<ServiceResult>): Promise<void> {

@@ -10,7 +10,7 @@ import { AppStorage } from './storage/app-storage';
 import { EventHub } from './storage/event-hub';
 import { SyncOperation, type IncompleteUpliftEntry, type UpliftData } from './sync-operation';
 import { UpliftManager } from './uplift-manager';
-import { UpliftOperation, onePiece } from './uplift-operation';
+import { UpliftOperation } from './uplift-operation';
 import { UserState } from './user-state';
 import { errorName } from '../core/error-name';
 
@@ -473,11 +473,7 @@ export class UpliftSyncManager {
         if (!isImage(image) || held.has(key(image.id))) continue;
         const blob = await this.images.getImageBlob(image);
         if (!blob) return false;
-        const sent = await this.sync.saveIncompleteUpliftImage(
-          await onePiece(blob),
-          image.id,
-          incompleteUpliftId,
-        );
+        const sent = await this.sync.saveIncompleteUpliftImage(blob, image.id, incompleteUpliftId);
         if (sent.WasSuccessful !== true) return false;
         held.add(key(image.id));
       }

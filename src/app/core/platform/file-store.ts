@@ -34,6 +34,8 @@ export abstract class FileStore {
   abstract removeDirectory(dir: string): Promise<void>;
   abstract writeFile(path: string, base64: string): Promise<void>;
   abstract readFile(path: string): Promise<string>;
+  /** The file's bytes as one piece of the given type, with no base64 text on the way. */
+  abstract readBlob(path: string, type: string): Promise<Blob>;
   /** Copies a file named by its full path or URI (a camera or scanner result) into the store. */
   abstract copyIn(source: string, path: string): Promise<void>;
   abstract removeFile(path: string): Promise<void>;
@@ -42,6 +44,14 @@ export abstract class FileStore {
   abstract list(dir: string): Promise<StoreEntry[]>;
   /** An address the web view can load for a full path inside the store. */
   abstract displayUrl(fullPath: string): string;
+}
+
+/** Base64 text to one piece of bytes; rejects on anything else. */
+function base64Bytes(base64: string, type: string): Blob {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type });
 }
 
 async function blobToBase64Text(blob: Blob): Promise<string> {
@@ -91,6 +101,19 @@ export class CapacitorFileStore extends FileStore {
     return typeof data === 'string' ? data : blobToBase64Text(data);
   }
 
+  async readBlob(path: string, type: string): Promise<Blob> {
+    contained(path);
+    if (!Capacitor.isNativePlatform()) {
+      const { data } = await Filesystem.readFile({ path, directory: Directory.Data });
+      return typeof data === 'string' ? base64Bytes(data, type) : data.slice(0, data.size, type);
+    }
+    // The web view serves our own files as bytes; the plugin would hand them over as base64.
+    const answer = await fetch(this.displayUrl((await this.root()) + path));
+    if (!answer.ok) throw new Error(`file read failed (${answer.status})`);
+    const blob = await answer.blob();
+    return blob.slice(0, blob.size, type);
+  }
+
   async copyIn(source: string, path: string): Promise<void> {
     await Filesystem.copy({ from: source, to: contained(path), toDirectory: Directory.Data });
   }
@@ -121,11 +144,14 @@ export class CapacitorFileStore extends FileStore {
   }
 }
 
-/** The data directory in memory, for tests; `fail` makes the named operations reject. */
+/**
+ * The data directory in memory, for tests; `fail` makes the named operations reject. A file
+ * holds base64 text, or a blob when put there as bytes (read without a copy, as from a disk).
+ */
 export class MemoryFileStore extends FileStore {
   static readonly ROOT = 'file:///data/user/0/app/files/';
   readonly dirs = new Set<string>();
-  readonly files = new Map<string, string>();
+  readonly files = new Map<string, string | Blob>();
   /** Files outside the store that `copyIn` can read, by full path. */
   readonly outside = new Map<string, string>();
   readonly fail = new Set<'write' | 'copy' | 'remove' | 'mkdir' | 'read'>();
@@ -154,6 +180,16 @@ export class MemoryFileStore extends FileStore {
   }
 
   async readFile(path: string): Promise<string> {
+    const data = this.read(path);
+    return typeof data === 'string' ? data : blobToBase64Text(data);
+  }
+
+  async readBlob(path: string, type: string): Promise<Blob> {
+    const data = this.read(path);
+    return typeof data === 'string' ? base64Bytes(data, type) : data.slice(0, data.size, type);
+  }
+
+  private read(path: string): string | Blob {
     const data = this.files.get(contained(path));
     if (data === undefined || this.fail.has('read')) throw new Error('File does not exist.');
     return data;
