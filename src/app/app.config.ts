@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
 import {
   ApplicationConfig,
   Provider,
@@ -36,7 +36,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'md' }),
-    provideHttpClient(withFetch()),
+    // The service authenticates by header token, never by cookie: no XSRF cookie to echo.
+    provideHttpClient(withFetch(), withNoXsrfProtection()),
     settingsProvider,
     ...platformProviders(),
     { provide: IncompleteUpliftMarker, useClass: LazyIncompleteUpliftMarker },

@@ -305,6 +305,20 @@ describe('DataService', () => {
       expect(await storage.getAuthTokenExpiry()).toBeFalsy();
     });
 
+    it('writes only the expiry when the renewal extends the token it was sent', async () => {
+      await storage.setAuthToken('same');
+      const set = vi.spyOn(secrets, 'set');
+      const done = service.post(new UserLogout());
+      (await nextRequest()).flush(
+        {},
+        { headers: { 'X-AuthToken': 'same', 'X-AuthTokenExpiry': '2032-01-01T00:00:00Z' } },
+      );
+      await done;
+      await settle();
+      expect(set).not.toHaveBeenCalled();
+      expect(await storage.getAuthTokenExpiry()).toBe('2032-01-01T00:00:00Z');
+    });
+
     it('does not process headers of a failed call', async () => {
       await storage.setAuthToken('old');
       const done = service.post(new UserLogout());
@@ -538,6 +552,33 @@ describe('DataService', () => {
       replayed.flush({ WasSuccessful: true });
       await settle();
       http.expectNone(() => true);
+      expect(await storage.getRequestQueue()).toEqual([]);
+    });
+
+    it('keeps a request queued offline while a replay was running', async () => {
+      await storage.setRequestQueue([
+        { id: 'a', item: {}, authToken: '', url: 'https://svc.test/json/reply/X', count: 0 },
+      ]);
+      const replay = service.processRequestQueue();
+      const replayed = await nextRequest();
+      // The connection drops mid-replay and the user does something that is queued.
+      network.isConnected = false;
+      await service.tryPost(new UserLogout());
+      await settle();
+      replayed.flush({ WasSuccessful: true });
+      await replay;
+      await settle();
+      expect((await storage.getRequestQueue()).map((e) => e.url)).toEqual([
+        'https://svc.test/json/reply/UserLogout',
+      ]);
+
+      // And it goes out after the next successful call.
+      network.isConnected = true;
+      const done = service.post(new UserLogout());
+      (await nextRequest()).flush({ WasSuccessful: true });
+      await done;
+      (await nextRequest()).flush({ WasSuccessful: true });
+      await settle();
       expect(await storage.getRequestQueue()).toEqual([]);
     });
   });

@@ -114,6 +114,8 @@ export class DataService {
 
   private baseUrl?: string;
   private replaying = false;
+  /** Only this service fills the queue, so once it has been seen empty there is nothing to read. */
+  private queueEmpty = false;
 
   get<T = object>(request: RequestLike): Promise<ServiceAnswer<T>> {
     return this.send<T>(new RequestEnvelope('GET', request));
@@ -156,6 +158,7 @@ export class DataService {
     };
     const queue = await this.storage.getRequestQueue();
     queue.push(entry);
+    this.queueEmpty = false;
     this.storage
       .setRequestQueue(queue)
       .catch((err: unknown) => console.error('could not store the request queue', err));
@@ -231,18 +234,21 @@ export class DataService {
       return this.mapError<T>(err, operation);
     }
 
-    void this.processResponseHeaders(response.headers);
+    void this.processResponseHeaders(response.headers, headers.get('X-AuthToken'));
     if (envelope.processRequestQueue && !this.replaying) void this.processRequestQueue();
     return (response.body ?? {}) as ServiceAnswer<T>;
   }
 
   /** Replays the offline queue; at most one replay runs at a time. */
   async processRequestQueue(): Promise<void> {
-    if (this.replaying) return;
+    if (this.replaying || this.queueEmpty) return;
     this.replaying = true;
     try {
       const queue = await this.storage.getRequestQueue();
-      if (queue.length === 0) return;
+      if (queue.length === 0) {
+        this.queueEmpty = true;
+        return;
+      }
       console.log(`processing ${queue.length} items from request queue...`);
       const kept: QueuedRequest[] = [];
       for (const entry of queue) {
@@ -267,9 +273,15 @@ export class DataService {
           kept.push(entry);
         }
       }
-      this.storage
-        .setRequestQueue(kept)
-        .catch((err: unknown) => console.error('could not store the request queue', err));
+      // Requests queued while this replay ran are not in its snapshot: keep them too.
+      const replayed = new Set(queue.map((e) => e.id));
+      const added = (await this.storage.getRequestQueue()).filter((e) => !replayed.has(e.id));
+      const next = [...kept, ...added];
+      this.queueEmpty = next.length === 0;
+      this.storage.setRequestQueue(next).catch((err: unknown) => {
+        this.queueEmpty = false;
+        console.error('could not store the request queue', err);
+      });
     } catch (err) {
       console.error('request queue replay failed:', errorName(err));
     } finally {
@@ -316,11 +328,12 @@ export class DataService {
       .set('timeout', String(limit));
   }
 
-  private async processResponseHeaders(headers: HttpHeaders): Promise<void> {
+  private async processResponseHeaders(headers: HttpHeaders, sent: string | null): Promise<void> {
     const token = headers.get('X-AuthToken');
     if (AppUtils.isNullOrWhiteSpace(token)) return;
     try {
-      await this.storage.setAuthToken(token as string);
+      // A renewal mostly extends the token it was sent: no secure-storage write for that.
+      if (token !== sent) await this.storage.setAuthToken(token as string);
       await this.storage.setAuthTokenExpiry(headers.get('X-AuthTokenExpiry') ?? undefined);
     } catch (err) {
       console.error('could not store the renewed auth token:', errorName(err));

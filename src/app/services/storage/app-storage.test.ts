@@ -182,6 +182,28 @@ describe('AppStorage', () => {
     });
   });
 
+  describe('secure-storage accesses', () => {
+    it('reads a credential from the platform once and sees its own writes at once', async () => {
+      secrets.data.set('AuthToken', '"stored"');
+      const get = vi.spyOn(secrets, 'get');
+
+      expect(await storage.getAuthToken()).toBe('stored');
+      expect(await storage.getAuthToken()).toBe('stored');
+      await storage.setAuthToken('renewed');
+      expect(await storage.getAuthToken()).toBe('renewed');
+      expect(get).toHaveBeenCalledTimes(1);
+    });
+
+    it('asks the platform again after a failed write, which may or may not have landed', async () => {
+      await storage.setAuthToken('before');
+      vi.spyOn(secrets, 'set').mockRejectedValueOnce(new Error('keychain locked'));
+
+      await expect(storage.setAuthToken('after')).rejects.toThrow('keychain locked');
+      secrets.data.set('AuthToken', '"what the platform holds"');
+      expect(await storage.getAuthToken()).toBe('what the platform holds');
+    });
+  });
+
   describe('device identifier', () => {
     it('creates and stores a GUID on the first read and yields it afterwards', async () => {
       const first = await storage.getDeviceIdentifier();
@@ -197,6 +219,10 @@ describe('AppStorage', () => {
 
       expect(await storage.getDeviceIdentifier()).toBe('0b7e4c2a-1d3f-4a5b-9c8d-7e6f5a4b3c2d');
       expect(set).not.toHaveBeenCalled();
+      // Read once: every service call sends it.
+      const get = vi.spyOn(kv, 'get');
+      expect(await storage.getDeviceIdentifier()).toBe('0b7e4c2a-1d3f-4a5b-9c8d-7e6f5a4b3c2d');
+      expect(get).not.toHaveBeenCalled();
     });
 
     it('replaces an empty stored identifier with a new GUID', async () => {

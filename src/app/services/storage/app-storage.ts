@@ -28,18 +28,38 @@ function parseOrText(text: string | null): unknown {
 export class AppStorage {
   private readonly store = inject(KeyValueStorage);
   private readonly secrets = inject(SecretStorage);
+  /**
+   * Secret texts as last read or written here. Every service call reads the token, and on a
+   * device each secure-storage read is a keychain or keystore access. Nothing else writes them.
+   */
+  private readonly secretTexts = new Map<string, string | null>();
   private pendingDeviceId?: Promise<string>;
+  private deviceId?: string;
 
   async getValue<T = unknown>(key: string): Promise<T | undefined> {
-    const text = SECRET_KEYS.has(key) ? await this.secrets.get(key) : await this.store.get(key);
+    const text = SECRET_KEYS.has(key) ? await this.readSecret(key) : await this.store.get(key);
     if (text === null || text === undefined) return undefined;
     return parseOrText(text) as T;
   }
 
   async setValue(key: string, value: unknown): Promise<void> {
     const text = JSON.stringify(value) ?? 'null';
-    if (SECRET_KEYS.has(key)) await this.secrets.set(key, text);
+    if (SECRET_KEYS.has(key)) await this.writeSecret(key, text);
     else await this.store.set(key, text);
+  }
+
+  private async readSecret(key: string): Promise<string | null> {
+    if (this.secretTexts.has(key)) return this.secretTexts.get(key) ?? null;
+    const text = (await this.secrets.get(key)) ?? null;
+    this.secretTexts.set(key, text);
+    return text;
+  }
+
+  private async writeSecret(key: string, text: string): Promise<void> {
+    // Unknown after a failed write: the next read asks the platform again.
+    this.secretTexts.delete(key);
+    await this.secrets.set(key, text);
+    this.secretTexts.set(key, text);
   }
 
   private async getOr<T>(key: string, fallback: T): Promise<T> {
@@ -93,7 +113,7 @@ export class AppStorage {
   async getLoginResponseData<T extends object = Record<string, unknown>>(): Promise<T | undefined> {
     const data = await this.getValue<T>(LOGIN_DATA_KEY);
     if (!data || typeof data !== 'object') return data;
-    const refresh = parseOrText(await this.secrets.get(LOGIN_DATA_SECRET_KEY));
+    const refresh = parseOrText(await this.readSecret(LOGIN_DATA_SECRET_KEY));
     return refresh === null ? data : { ...data, RefreshToken: refresh };
   }
   async setLoginResponseData(data: object | null | undefined): Promise<void> {
@@ -102,12 +122,13 @@ export class AppStorage {
       return;
     }
     const { RefreshToken, ...rest } = data as Record<string, unknown>;
-    await this.secrets.set(LOGIN_DATA_SECRET_KEY, JSON.stringify(RefreshToken ?? null));
+    await this.writeSecret(LOGIN_DATA_SECRET_KEY, JSON.stringify(RefreshToken ?? null));
     await this.setValue(LOGIN_DATA_KEY, rest);
   }
 
   /** Created on the first read and never changed afterwards; overlapping first reads share one. */
   getDeviceIdentifier(): Promise<string> {
+    if (this.deviceId !== undefined) return Promise.resolve(this.deviceId);
     this.pendingDeviceId ??= this.readOrCreateDeviceIdentifier().finally(() => {
       this.pendingDeviceId = undefined;
     });
@@ -116,10 +137,10 @@ export class AppStorage {
 
   private async readOrCreateDeviceIdentifier(): Promise<string> {
     const stored = await this.getValue<string>('DeviceIdentifier');
-    if (stored) return String(stored);
+    if (stored) return (this.deviceId = String(stored));
     const id = AppUtils.createGuid();
     await this.setValue('DeviceIdentifier', id);
-    return id;
+    return (this.deviceId = id);
   }
 
   getLastKnownLatitude(): Promise<number> {
