@@ -266,11 +266,33 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
+const STATEMENT_CACHE = 500;
+
+/**
+ * Every request prepares the same few statements again; compiling SQL costs more than running
+ * it. Statements are kept by their text (none of ours changes a statement's mode), and the
+ * cache starts over once it is full, so that SQL built per call cannot grow it without end.
+ */
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (!statement) {
+      if (kept.size >= STATEMENT_CACHE) kept.clear();
+      statement = prepare(sql);
+      kept.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
 export function openDatabase(path: string): Db {
   const db = new Database(path);
   db.pragma('foreign_keys = ON');
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   migrate(db);
+  cacheStatements(db);
   return db;
 }
 
