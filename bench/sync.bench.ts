@@ -1,49 +1,49 @@
 /**
  * Submission of 20 completed uplifts of 10 images (about 200 kB each) by one synchronisation
  * pass, beside the same bytes posted raw, one image per request, to the same reference service
- * on loopback in the same run. Prints both times and their ratio (goal: at most 1.3); asserts
- * nothing. Run: npm run bench.
+ * on loopback in the same run. Prints every round, the medians and their ratio (goal: at most
+ * 1.3); asserts nothing. Run: npm run bench.
+ *
+ * The service runs in a process of its own, as it would on its own machine. A second
+ * representative's schedule provides the uplifts the raw posts go to and the untimed warm-up
+ * passes, so that neither path is timed cold and the first representative's open
+ * appointments are all left for timed rounds.
  */
 import '@angular/compiler';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
 import { DEFAULT_API_KEY } from '../server/src/options';
+import type { PrincipleAppointment } from '../src/app/models/schedule';
 import type { Uplift, UpliftProduct } from '../src/app/models/uplift';
 import { Device } from '../integration/device';
 import {
   DEVICE_A,
+  DEVICE_B,
   REP,
   REP_PASSWORD,
+  UPLIFTER,
+  UPLIFTER_PASSWORD,
   fileImage,
   jpegBytes,
   newUplift,
   openAppointments,
-  startService,
 } from '../integration/support';
 
 const UPLIFTS = 20;
 const IMAGES = 10;
 const SIZE = 200 * 1024;
+const ROUNDS = 4;
 
 function line(image: ReturnType<typeof fileImage>): UpliftProduct {
   return { ProductId: 1, Status: 0, Quantity: 1, UpliftImages: [image] };
 }
 
-async function main(): Promise<void> {
-  const quiet = console.log;
-  console.log = () => undefined;
-  console.error = () => undefined;
-  const service = await startService();
-  const device = new Device(service.url, DEVICE_A);
-  await device.signIn(REP, REP_PASSWORD);
-  const appointments = await openAppointments(device);
-  if (appointments.length < UPLIFTS * 2) {
-    quiet(`only ${appointments.length} open appointments; need ${UPLIFTS * 2}`);
-    await service.app.close();
-    return;
-  }
+let stamp = 1700000000000;
 
-  // The app: each uplift's images as files, three signatures and seven product lines.
-  let stamp = 1700000000000;
-  for (const appointment of appointments.slice(0, UPLIFTS)) {
+/** Completed uplifts on the device: three signature images and one image per product line. */
+async function completedUplifts(device: Device, appointments: PrincipleAppointment[]) {
+  for (const appointment of appointments) {
     const id = appointment.UpliftSchedulePrincipleId;
     const image = (n: number) => fileImage(device, id, `${id}-${n}`, stamp++, SIZE);
     const uplift: Uplift = newUplift(device, appointment, {
@@ -62,22 +62,38 @@ async function main(): Promise<void> {
     });
     await device.uplifts.saveUplift(uplift);
   }
-  const appStart = performance.now();
-  await device.sync.syncUplifts();
-  const appMs = performance.now() - appStart;
-  const left = (await device.uplifts.getCompletedUplifts()).length;
+}
 
-  // Raw: the same number of image posts of the same size, each alone, with the same headers.
-  const token = (await device.storage.getAuthToken()) ?? '';
+async function appPass(device: Device, appointments: PrincipleAppointment[]) {
+  await completedUplifts(device, appointments);
+  const start = performance.now();
+  await device.sync.syncUplifts();
+  const ms = performance.now() - start;
+  return { ms, left: (await device.uplifts.getCompletedUplifts()).length };
+}
+
+interface RawTargets {
+  headers: Record<string, string>;
+  upliftIds: number[];
+  images: Uint8Array<ArrayBuffer>[][];
+}
+
+/** Uplifts on the service for the raw posts, and their images made before any clock starts. */
+async function rawTargets(
+  device: Device,
+  deviceId: string,
+  url: string,
+  appointments: PrincipleAppointment[],
+): Promise<RawTargets> {
   const headers = {
-    'X-AuthToken': token,
+    'X-AuthToken': (await device.storage.getAuthToken()) ?? '',
     ApiKey: DEFAULT_API_KEY,
-    DeviceIdentifier: DEVICE_A,
+    DeviceIdentifier: deviceId,
     Accept: 'application/json',
   };
   const upliftIds: number[] = [];
-  for (const appointment of appointments.slice(UPLIFTS, UPLIFTS * 2)) {
-    const answer = await fetch(`${service.url}/json/reply/SaveUplift`, {
+  for (const appointment of appointments) {
+    const answer = await fetch(`${url}/json/reply/SaveUplift`, {
       method: 'POST',
       headers: { ...headers, 'Content-Type': 'application/json' },
       body: JSON.stringify({
@@ -86,16 +102,27 @@ async function main(): Promise<void> {
     });
     upliftIds.push(((await answer.json()) as { UpliftId: number }).UpliftId);
   }
-  const rawStart = performance.now();
+  const images = upliftIds.map((id) =>
+    Array.from({ length: IMAGES }, (_, n) => jpegBytes(`${id}-${n}`, SIZE)),
+  );
+  return { headers, upliftIds, images };
+}
+
+/** The same number of image posts of the same size, each alone. */
+async function rawPosts(url: string, { headers, upliftIds, images }: RawTargets) {
+  const start = performance.now();
   let failed = 0;
-  for (const upliftId of upliftIds) {
+  for (const [u, upliftId] of upliftIds.entries()) {
     for (let n = 0; n < IMAGES; n++) {
       const form = new FormData();
       form.append('UpliftId', String(upliftId));
       form.append('Type', String(1 + (n % 4)));
-      const bytes = jpegBytes(`${upliftId}-${n}`, SIZE);
-      form.append('fileToSend0', new Blob([bytes], { type: 'image/jpeg' }), 'fileToSend0.jpg');
-      const answer = await fetch(`${service.url}/json/reply/SaveUpliftImage`, {
+      form.append(
+        'fileToSend0',
+        new Blob([images[u][n]], { type: 'image/jpeg' }),
+        'fileToSend0.jpg',
+      );
+      const answer = await fetch(`${url}/json/reply/SaveUpliftImage`, {
         method: 'POST',
         headers,
         body: form,
@@ -103,14 +130,82 @@ async function main(): Promise<void> {
       if (((await answer.json()) as { WasSuccessful?: boolean }).WasSuccessful !== true) failed++;
     }
   }
-  const rawMs = performance.now() - rawStart;
+  return { ms: performance.now() - start, failed };
+}
 
-  quiet(`sync pass: ${UPLIFTS} uplifts x ${IMAGES} images of ${SIZE / 1024} kB`);
-  quiet(`  app pass      ${appMs.toFixed(0)} ms (${left} uplifts left on the device)`);
-  quiet(`  raw posts     ${rawMs.toFixed(0)} ms (${failed} failed)`);
-  quiet(`  ratio         ${(appMs / rawMs).toFixed(2)} (goal <= 1.3)`);
-  device.destroy();
-  await service.app.close();
+/** Starts bench/service.ts (bundled beside this file) and waits for its address. */
+async function startServiceProcess() {
+  const script = fileURLToPath(new URL('./service.mjs', import.meta.url));
+  const child = spawn(process.execPath, [script], { stdio: ['pipe', 'pipe', 'inherit'] });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the service ended (${code})`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const address = output.split('\n').find((l) => l.startsWith('http://'));
+      if (address) resolve(address.trim());
+    });
+  });
+  return {
+    url,
+    async close() {
+      child.stdin.end();
+      if (child.exitCode === null) await once(child, 'exit');
+    },
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function main(): Promise<void> {
+  const quiet = console.log;
+  console.log = () => undefined;
+  console.error = () => undefined;
+  const service = await startServiceProcess();
+  const device = new Device(service.url, DEVICE_A);
+  const helper = new Device(service.url, DEVICE_B);
+  try {
+    await device.signIn(REP, REP_PASSWORD);
+    await helper.signIn(UPLIFTER, UPLIFTER_PASSWORD);
+    const timed = await openAppointments(device);
+    const spare = await openAppointments(helper);
+    const rounds = Math.min(ROUNDS, Math.floor(timed.length / UPLIFTS));
+    if (rounds === 0 || spare.length < UPLIFTS) {
+      quiet(`too few open appointments (${timed.length} and ${spare.length})`);
+      return;
+    }
+
+    const targets = await rawTargets(helper, DEVICE_B, service.url, spare.splice(0, UPLIFTS));
+    await rawPosts(service.url, targets);
+    while (spare.length > 0) await appPass(helper, spare.splice(0, UPLIFTS));
+
+    quiet(`sync pass: ${UPLIFTS} uplifts x ${IMAGES} images of ${SIZE / 1024} kB`);
+    const appMs: number[] = [];
+    const rawMs: number[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      const app = await appPass(device, timed.splice(0, UPLIFTS));
+      const raw = await rawPosts(service.url, targets);
+      appMs.push(app.ms);
+      rawMs.push(raw.ms);
+      quiet(
+        `  round ${round}: app pass ${app.ms.toFixed(0)} ms (${app.left} uplifts left on the ` +
+          `device), raw posts ${raw.ms.toFixed(0)} ms (${raw.failed} failed)`,
+      );
+    }
+    const app = median(appMs);
+    const raw = median(rawMs);
+    quiet(`  app pass      ${app.toFixed(0)} ms (median)`);
+    quiet(`  raw posts     ${raw.toFixed(0)} ms (median)`);
+    quiet(`  ratio         ${(app / raw).toFixed(2)} (goal <= 1.3)`);
+  } finally {
+    device.destroy();
+    helper.destroy();
+    await service.close();
+  }
 }
 
 await main();
