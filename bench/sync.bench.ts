@@ -7,7 +7,8 @@
  * The service runs in a process of its own, as it would on its own machine. A second
  * representative's schedule provides the uplifts the raw posts go to and the untimed warm-up
  * passes, so that neither path is timed cold and the first representative's open
- * appointments are all left for timed rounds.
+ * appointments are all left for timed rounds. A schedule holds only a few rounds, and single
+ * rounds vary by a tenth or more here, so three fresh services run one after the other.
  */
 import '@angular/compiler';
 import { spawn } from 'node:child_process';
@@ -34,6 +35,8 @@ const UPLIFTS = 20;
 const IMAGES = 10;
 const SIZE = 200 * 1024;
 const ROUNDS = 4;
+/** Fresh services, one after the other: each schedule has room for a few rounds only. */
+const SESSIONS = 3;
 
 function line(image: ReturnType<typeof fileImage>): UpliftProduct {
   return { ProductId: 1, Status: 0, Quantity: 1, UpliftImages: [image] };
@@ -161,10 +164,16 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function main(): Promise<void> {
-  const quiet = console.log;
-  console.log = () => undefined;
-  console.error = () => undefined;
+interface Round {
+  app: number;
+  raw: number;
+}
+
+/**
+ * One fresh service: both representatives sign in on their own phones, the second one's
+ * schedule warms both paths up, then the first one's open appointments are timed in rounds.
+ */
+async function session(quiet: (line: string) => void, first: number): Promise<Round[]> {
   const service = await startServiceProcess();
   const device = new Device(service.url, DEVICE_A);
   const helper = new Device(service.url, DEVICE_B);
@@ -173,39 +182,47 @@ async function main(): Promise<void> {
     await helper.signIn(UPLIFTER, UPLIFTER_PASSWORD);
     const timed = await openAppointments(device);
     const spare = await openAppointments(helper);
-    const rounds = Math.min(ROUNDS, Math.floor(timed.length / UPLIFTS));
-    if (rounds === 0 || spare.length < UPLIFTS) {
-      quiet(`too few open appointments (${timed.length} and ${spare.length})`);
-      return;
+    const count = Math.min(ROUNDS, Math.floor(timed.length / UPLIFTS));
+    if (count === 0 || spare.length < UPLIFTS) {
+      quiet(`  too few open appointments (${timed.length} and ${spare.length})`);
+      return [];
     }
 
     const targets = await rawTargets(helper, DEVICE_B, service.url, spare.splice(0, UPLIFTS));
     await rawPosts(service.url, targets);
     while (spare.length > 0) await appPass(helper, spare.splice(0, UPLIFTS));
 
-    quiet(`sync pass: ${UPLIFTS} uplifts x ${IMAGES} images of ${SIZE / 1024} kB`);
-    const appMs: number[] = [];
-    const rawMs: number[] = [];
-    for (let round = 1; round <= rounds; round++) {
+    const rounds: Round[] = [];
+    for (let n = 0; n < count; n++) {
       const app = await appPass(device, timed.splice(0, UPLIFTS));
       const raw = await rawPosts(service.url, targets);
-      appMs.push(app.ms);
-      rawMs.push(raw.ms);
+      rounds.push({ app: app.ms, raw: raw.ms });
       quiet(
-        `  round ${round}: app pass ${app.ms.toFixed(0)} ms (${app.left} uplifts left on the ` +
-          `device), raw posts ${raw.ms.toFixed(0)} ms (${raw.failed} failed)`,
+        `  round ${first + n}: app pass ${app.ms.toFixed(0)} ms (${app.left} uplifts left on ` +
+          `the device), raw posts ${raw.ms.toFixed(0)} ms (${raw.failed} failed)`,
       );
     }
-    const app = median(appMs);
-    const raw = median(rawMs);
-    quiet(`  app pass      ${app.toFixed(0)} ms (median)`);
-    quiet(`  raw posts     ${raw.toFixed(0)} ms (median)`);
-    quiet(`  ratio         ${(app / raw).toFixed(2)} (goal <= 1.3)`);
+    return rounds;
   } finally {
     device.destroy();
     helper.destroy();
     await service.close();
   }
+}
+
+async function main(): Promise<void> {
+  const quiet = console.log;
+  console.log = () => undefined;
+  console.error = () => undefined;
+  quiet(`sync pass: ${UPLIFTS} uplifts x ${IMAGES} images of ${SIZE / 1024} kB`);
+  const rounds: Round[] = [];
+  for (let n = 0; n < SESSIONS; n++) rounds.push(...(await session(quiet, rounds.length + 1)));
+  if (rounds.length === 0) return;
+  const app = median(rounds.map((r) => r.app));
+  const raw = median(rounds.map((r) => r.raw));
+  quiet(`  app pass      ${app.toFixed(0)} ms (median of ${rounds.length} rounds)`);
+  quiet(`  raw posts     ${raw.toFixed(0)} ms (median)`);
+  quiet(`  ratio         ${(app / raw).toFixed(2)} (goal <= 1.3)`);
 }
 
 await main();
