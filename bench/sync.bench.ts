@@ -2,7 +2,7 @@
  * Submission of 20 completed uplifts of 10 images (about 200 kB each) by one synchronisation
  * pass, beside the same bytes posted raw, one image per request, to the same reference service
  * on loopback in the same run. Prints every round, the medians and their ratio (goal: at most
- * 1.3); asserts nothing. Run: npm run bench.
+ * 1.3) for two placements of the images (see `Shape`); asserts nothing. Run: npm run bench.
  *
  * The service runs in a process of its own, as it would on its own machine. A second
  * representative's schedule provides the uplifts the raw posts go to and the untimed warm-up
@@ -16,6 +16,7 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_API_KEY } from '../server/src/options';
 import type { PrincipleAppointment } from '../src/app/models/schedule';
+import { ProductStatus } from '../src/app/models/enums';
 import type { Uplift, UpliftProduct } from '../src/app/models/uplift';
 import { Device } from '../integration/device';
 import {
@@ -37,38 +38,71 @@ const SIZE = 200 * 1024;
 const ROUNDS = 4;
 /** Fresh services, one after the other: each schedule has room for a few rounds only. */
 const SESSIONS = 3;
+const SHAPES: Shape[] = ['alone', 'as captured'];
 
-function line(image: ReturnType<typeof fileImage>): UpliftProduct {
-  return { ProductId: 1, Status: 0, Quantity: 1, UpliftImages: [image] };
+type Image = ReturnType<typeof fileImage>;
+
+function line(status: ProductStatus, images: Image[]): UpliftProduct {
+  return { ProductId: 1, Status: status, Quantity: 1, UpliftImages: images };
 }
+
+/**
+ * Where an uplift's ten images sit. "alone": the three final-step images and one photo on each
+ * of seven lines, so that every image travels in a request of its own, as the raw posts do.
+ * "as captured": the three final-step images, a photo on each of three expired lines (where
+ * photos are required) and two category groups of two photos, each group in one request.
+ */
+type Shape = 'alone' | 'as captured';
 
 let stamp = 1700000000000;
 
-/** Completed uplifts on the device: three signature images and one image per product line. */
-async function completedUplifts(device: Device, appointments: PrincipleAppointment[]) {
+function uplift(device: Device, appointment: PrincipleAppointment, shape: Shape): Uplift {
+  const id = appointment.UpliftSchedulePrincipleId;
+  let n = 0;
+  const image = () => fileImage(device, id, `${id}-${n++}`, stamp++, SIZE);
+  const finalStep = {
+    EndTime: new Date().toISOString(),
+    OperatorRegNumberImage: image(),
+    OperatorSignatureImage: image(),
+    OutletSignatureImage: image(),
+  };
+  const products =
+    shape === 'alone'
+      ? Array.from({ length: IMAGES - 3 }, () => line(ProductStatus.DamagedOk, [image()]))
+      : [
+          ...Array.from({ length: 3 }, () => line(ProductStatus.Expired, [image()])),
+          line(ProductStatus.DamagedOk, []),
+        ];
+  const groups =
+    shape === 'alone'
+      ? {}
+      : { ExpiredImages: [image(), image()], DamagedOkImages: [image(), image()] };
+  return newUplift(device, appointment, {
+    ...finalStep,
+    ...groups,
+    Seals: [
+      {
+        SealNumber: `B${id}`,
+        Products: products,
+        TotalPrice: 0,
+        TotalQuantity: products.length,
+      },
+    ],
+  });
+}
+
+async function completedUplifts(
+  device: Device,
+  appointments: PrincipleAppointment[],
+  shape: Shape,
+): Promise<void> {
   for (const appointment of appointments) {
-    const id = appointment.UpliftSchedulePrincipleId;
-    const image = (n: number) => fileImage(device, id, `${id}-${n}`, stamp++, SIZE);
-    const uplift: Uplift = newUplift(device, appointment, {
-      EndTime: new Date().toISOString(),
-      OperatorRegNumberImage: image(0),
-      OperatorSignatureImage: image(1),
-      OutletSignatureImage: image(2),
-      Seals: [
-        {
-          SealNumber: `B${id}`,
-          Products: Array.from({ length: IMAGES - 3 }, (_, n) => line(image(n + 3))),
-          TotalPrice: 0,
-          TotalQuantity: IMAGES - 3,
-        },
-      ],
-    });
-    await device.uplifts.saveUplift(uplift);
+    await device.uplifts.saveUplift(uplift(device, appointment, shape));
   }
 }
 
-async function appPass(device: Device, appointments: PrincipleAppointment[]) {
-  await completedUplifts(device, appointments);
+async function appPass(device: Device, appointments: PrincipleAppointment[], shape: Shape) {
+  await completedUplifts(device, appointments, shape);
   const start = performance.now();
   await device.sync.syncUplifts();
   const ms = performance.now() - start;
@@ -173,7 +207,11 @@ interface Round {
  * One fresh service: both representatives sign in on their own phones, the second one's
  * schedule warms both paths up, then the first one's open appointments are timed in rounds.
  */
-async function session(quiet: (line: string) => void, first: number): Promise<Round[]> {
+async function session(
+  quiet: (line: string) => void,
+  shape: Shape,
+  first: number,
+): Promise<Round[]> {
   const service = await startServiceProcess();
   const device = new Device(service.url, DEVICE_A);
   const helper = new Device(service.url, DEVICE_B);
@@ -190,11 +228,11 @@ async function session(quiet: (line: string) => void, first: number): Promise<Ro
 
     const targets = await rawTargets(helper, DEVICE_B, service.url, spare.splice(0, UPLIFTS));
     await rawPosts(service.url, targets);
-    while (spare.length > 0) await appPass(helper, spare.splice(0, UPLIFTS));
+    while (spare.length > 0) await appPass(helper, spare.splice(0, UPLIFTS), shape);
 
     const rounds: Round[] = [];
     for (let n = 0; n < count; n++) {
-      const app = await appPass(device, timed.splice(0, UPLIFTS));
+      const app = await appPass(device, timed.splice(0, UPLIFTS), shape);
       const raw = await rawPosts(service.url, targets);
       rounds.push({ app: app.ms, raw: raw.ms });
       quiet(
@@ -214,15 +252,19 @@ async function main(): Promise<void> {
   const quiet = console.log;
   console.log = () => undefined;
   console.error = () => undefined;
-  quiet(`sync pass: ${UPLIFTS} uplifts x ${IMAGES} images of ${SIZE / 1024} kB`);
-  const rounds: Round[] = [];
-  for (let n = 0; n < SESSIONS; n++) rounds.push(...(await session(quiet, rounds.length + 1)));
-  if (rounds.length === 0) return;
-  const app = median(rounds.map((r) => r.app));
-  const raw = median(rounds.map((r) => r.raw));
-  quiet(`  app pass      ${app.toFixed(0)} ms (median of ${rounds.length} rounds)`);
-  quiet(`  raw posts     ${raw.toFixed(0)} ms (median)`);
-  quiet(`  ratio         ${(app / raw).toFixed(2)} (goal <= 1.3)`);
+  for (const shape of SHAPES) {
+    quiet(`sync pass: ${UPLIFTS} uplifts x ${IMAGES} images of ${SIZE / 1024} kB, ${shape}`);
+    const rounds: Round[] = [];
+    for (let n = 0; n < SESSIONS; n++) {
+      rounds.push(...(await session(quiet, shape, rounds.length + 1)));
+    }
+    if (rounds.length === 0) continue;
+    const app = median(rounds.map((r) => r.app));
+    const raw = median(rounds.map((r) => r.raw));
+    quiet(`  app pass      ${app.toFixed(0)} ms (median of ${rounds.length} rounds)`);
+    quiet(`  raw posts     ${raw.toFixed(0)} ms (median)`);
+    quiet(`  ratio         ${(app / raw).toFixed(2)} (goal <= 1.3)`);
+  }
 }
 
 await main();
