@@ -482,6 +482,13 @@ describe('DataService', () => {
       );
     });
 
+    it('queues every post of a burst made offline', async () => {
+      network.isConnected = false;
+      await Promise.all([service.tryPost(new UserLogout()), service.tryPost(new UserLogout())]);
+      await settle();
+      expect(await storage.getRequestQueue()).toHaveLength(2);
+    });
+
     it('posts at once when connected', async () => {
       const done = service.tryPost(new UserLogout());
       (await nextRequest()).flush({ WasSuccessful: true });

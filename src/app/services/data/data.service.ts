@@ -116,6 +116,7 @@ export class DataService {
   private replaying = false;
   /** Only this service fills the queue, so once it has been seen empty there is nothing to read. */
   private queueEmpty = false;
+  private queueChanges: Promise<unknown> = Promise.resolve();
 
   get<T = object>(request: RequestLike): Promise<ServiceAnswer<T>> {
     return this.send<T>(new RequestEnvelope('GET', request));
@@ -156,13 +157,22 @@ export class DataService {
       url: this.operationUrl(typeNameOf(request)),
       count: 0,
     };
-    const queue = await this.storage.getRequestQueue();
-    queue.push(entry);
     this.queueEmpty = false;
-    this.storage
-      .setRequestQueue(queue)
-      .catch((err: unknown) => console.error('could not store the request queue', err));
+    this.changeQueue((queue) => [...queue, entry]).catch((err: unknown) =>
+      console.error('could not store the request queue:', errorName(err)),
+    );
     return undefined;
+  }
+
+  /** Every change of the stored queue runs after the one before: two at once would lose one. */
+  private changeQueue(change: (queue: QueuedRequest[]) => QueuedRequest[]): Promise<number> {
+    const run = this.queueChanges.then(async () => {
+      const next = change(await this.storage.getRequestQueue());
+      await this.storage.setRequestQueue(next);
+      return next.length;
+    });
+    this.queueChanges = run.catch(() => undefined);
+    return run;
   }
 
   async send<T = object>(envelope: RequestEnvelope): Promise<ServiceAnswer<T>> {
@@ -273,15 +283,13 @@ export class DataService {
           kept.push(entry);
         }
       }
-      // Requests queued while this replay ran are not in its snapshot: keep them too.
+      // Requests queued while this replay ran are not in its snapshot: they stay too.
       const replayed = new Set(queue.map((e) => e.id));
-      const added = (await this.storage.getRequestQueue()).filter((e) => !replayed.has(e.id));
-      const next = [...kept, ...added];
-      this.queueEmpty = next.length === 0;
-      this.storage.setRequestQueue(next).catch((err: unknown) => {
-        this.queueEmpty = false;
-        console.error('could not store the request queue', err);
-      });
+      const left = await this.changeQueue((now) => [
+        ...kept,
+        ...now.filter((e) => !replayed.has(e.id)),
+      ]);
+      this.queueEmpty = left === 0;
     } catch (err) {
       console.error('request queue replay failed:', errorName(err));
     } finally {

@@ -194,6 +194,24 @@ describe('AppStorage', () => {
       expect(get).toHaveBeenCalledTimes(1);
     });
 
+    it('keeps a write that finished while an earlier read was still under way', async () => {
+      secrets.data.set('AuthToken', '"old"');
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const get = secrets.get.bind(secrets);
+      vi.spyOn(secrets, 'get').mockImplementationOnce(async (key) => {
+        const text = await get(key);
+        await held;
+        return text;
+      });
+
+      const early = storage.getAuthToken();
+      await storage.setAuthToken('new');
+      release();
+      expect(await early).toBe('old');
+      expect(await storage.getAuthToken()).toBe('new');
+    });
+
     it('asks the platform again after a failed write, which may or may not have landed', async () => {
       await storage.setAuthToken('before');
       vi.spyOn(secrets, 'set').mockRejectedValueOnce(new Error('keychain locked'));

@@ -51,14 +51,20 @@ export class AppStorage {
   private async readSecret(key: string): Promise<string | null> {
     if (this.secretTexts.has(key)) return this.secretTexts.get(key) ?? null;
     const text = (await this.secrets.get(key)) ?? null;
-    this.secretTexts.set(key, text);
+    // A write that finished while this read was under way knows better.
+    if (!this.secretTexts.has(key)) this.secretTexts.set(key, text);
     return text;
   }
 
   private async writeSecret(key: string, text: string): Promise<void> {
-    // Unknown after a failed write: the next read asks the platform again.
     this.secretTexts.delete(key);
-    await this.secrets.set(key, text);
+    try {
+      await this.secrets.set(key, text);
+    } catch (err) {
+      // Unknown after a failed write: the next read asks the platform again.
+      this.secretTexts.delete(key);
+      throw err;
+    }
     this.secretTexts.set(key, text);
   }
 
