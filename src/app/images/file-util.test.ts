@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FileStore, MemoryFileStore, isContainedPath } from '../core/platform/file-store';
-import { FileUtil, base64toBlob, blobToBase64, storePath } from './file-util';
+import { blobToBase64 } from '../core/base64';
+import { FileUtil, base64toBlob, storePath } from './file-util';
 
 function bytes(length: number): Uint8Array<ArrayBuffer> {
   return Uint8Array.from({ length }, (_, i) => (i * 151 + 7) % 256);

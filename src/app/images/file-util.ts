@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppUtils } from '../core/app-utils';
+import { base64ToBytes, blobToBase64 } from '../core/base64';
 import { FileStore } from '../core/platform/file-store';
 
 const SLICE = 1024;
@@ -33,31 +34,18 @@ export function storePath(path: string | null | undefined): string | null {
 
 /** The payload after the first comma as a blob, built in slices of 1024 bytes; null if not base64. */
 export function base64toBlob(dataUrl: string, contentType = ''): Blob | null {
-  let binary: string;
+  let bytes: Uint8Array<ArrayBuffer>;
   try {
-    // atob is the validator too: it refuses anything but base64 (white space aside).
-    binary = atob(dataUrl.slice(dataUrl.indexOf(',') + 1));
+    bytes = base64ToBytes(dataUrl.slice(dataUrl.indexOf(',') + 1));
   } catch {
     return null;
   }
   // One buffer, handed over in slices of SLICE bytes: no per-slice string copies.
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   const slices: Uint8Array<ArrayBuffer>[] = [];
   for (let offset = 0; offset < bytes.length; offset += SLICE) {
     slices.push(bytes.subarray(offset, offset + SLICE));
   }
   return new Blob(slices, contentType ? { type: contentType } : undefined);
-}
-
-/** The blob's bytes as base64 text. Encoded once at the end: slices of 1024 would pad mid-stream. */
-export async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  for (let offset = 0; offset < bytes.length; offset += SLICE) {
-    binary += String.fromCharCode(...bytes.subarray(offset, offset + SLICE));
-  }
-  return btoa(binary);
 }
 
 export function mediaTypeOf(path: string): string {

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { base64ToBytes, blobToBase64 } from '../base64';
 
 export interface StoreEntry {
   name: string;
@@ -46,21 +47,9 @@ export abstract class FileStore {
   abstract displayUrl(fullPath: string): string;
 }
 
-/** Base64 text to one piece of bytes; rejects on anything else. */
-function base64Bytes(base64: string, type: string): Blob {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type });
-}
-
-async function blobToBase64Text(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 1024) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 1024));
-  }
-  return btoa(binary);
+/** Base64 text as one piece of bytes; throws on anything else. */
+function base64Blob(base64: string, type: string): Blob {
+  return new Blob([base64ToBytes(base64)], { type });
 }
 
 /**
@@ -98,14 +87,14 @@ export class CapacitorFileStore extends FileStore {
       path: contained(path),
       directory: Directory.Data,
     });
-    return typeof data === 'string' ? data : blobToBase64Text(data);
+    return typeof data === 'string' ? data : blobToBase64(data);
   }
 
   async readBlob(path: string, type: string): Promise<Blob> {
     contained(path);
     if (!Capacitor.isNativePlatform()) {
       const { data } = await Filesystem.readFile({ path, directory: Directory.Data });
-      return typeof data === 'string' ? base64Bytes(data, type) : data.slice(0, data.size, type);
+      return typeof data === 'string' ? base64Blob(data, type) : data.slice(0, data.size, type);
     }
     // The web view serves our own files as bytes; the plugin would hand them over as base64.
     const answer = await fetch(this.displayUrl((await this.root()) + path));
@@ -181,12 +170,12 @@ export class MemoryFileStore extends FileStore {
 
   async readFile(path: string): Promise<string> {
     const data = this.read(path);
-    return typeof data === 'string' ? data : blobToBase64Text(data);
+    return typeof data === 'string' ? data : blobToBase64(data);
   }
 
   async readBlob(path: string, type: string): Promise<Blob> {
     const data = this.read(path);
-    return typeof data === 'string' ? base64Bytes(data, type) : data.slice(0, data.size, type);
+    return typeof data === 'string' ? base64Blob(data, type) : data.slice(0, data.size, type);
   }
 
   private read(path: string): string | Blob {
