@@ -562,6 +562,23 @@ describe('DataService', () => {
       expect(await storage.getRequestQueue()).toEqual([]);
     });
 
+    it('replays a request whose storing was still under way when a replay looked', async () => {
+      network.isConnected = false;
+      await service.tryPost(new UserLogout());
+      await service.processRequestQueue();
+      await settle();
+
+      network.isConnected = true;
+      const done = service.post(new GetPrincipal({ PrincipalId: 1 }));
+      (await nextRequest()).flush({ WasSuccessful: true });
+      await done;
+      const replayed = await nextRequest();
+      expect(replayed.request.url).toBe('https://svc.test/json/reply/UserLogout');
+      replayed.flush({ WasSuccessful: true });
+      await settle();
+      expect(await storage.getRequestQueue()).toEqual([]);
+    });
+
     it('keeps a request queued offline while a replay was running', async () => {
       await storage.setRequestQueue([
         { id: 'a', item: {}, authToken: '', url: 'https://svc.test/json/reply/X', count: 0 },

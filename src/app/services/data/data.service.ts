@@ -19,6 +19,7 @@ import {
 } from './request-envelope';
 import type { ServiceRequest } from './service-request';
 import { errorName } from '../../core/error-name';
+import { bytesToBase64 } from '../../core/base64';
 
 export const ApiVersion = '1.0';
 export const WebServiceTimeout = 70000;
@@ -44,14 +45,6 @@ function queryValue(value: unknown): string {
   if (value instanceof ArrayBuffer) return bytesToBase64(new Uint8Array(value));
   if (Array.isArray(value)) return encodeURIComponent(value.map((v) => String(v)).join(','));
   return encodeURIComponent(String(value));
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }
 
 /** The request's own fields, in the order they were set, as a query string on `url`. */
@@ -117,6 +110,8 @@ export class DataService {
   /** Only this service fills the queue, so once it has been seen empty there is nothing to read. */
   private queueEmpty = false;
   private queueChanges: Promise<unknown> = Promise.resolve();
+  /** Requests queued so far: a replay that saw none arrive since it began may call the queue empty. */
+  private queued = 0;
 
   get<T = object>(request: RequestLike): Promise<ServiceAnswer<T>> {
     return this.send<T>(new RequestEnvelope('GET', request));
@@ -158,10 +153,18 @@ export class DataService {
       count: 0,
     };
     this.queueEmpty = false;
+    this.queued++;
     this.changeQueue((queue) => [...queue, entry]).catch((err: unknown) =>
       console.error('could not store the request queue:', errorName(err)),
     );
     return undefined;
+  }
+
+  /** After the changes already under way, so that none of them is missed. */
+  private readQueue(): Promise<QueuedRequest[]> {
+    const run = this.queueChanges.then(() => this.storage.getRequestQueue());
+    this.queueChanges = run.catch(() => undefined);
+    return run;
   }
 
   /** Every change of the stored queue runs after the one before: two at once would lose one. */
@@ -254,9 +257,10 @@ export class DataService {
     if (this.replaying || this.queueEmpty) return;
     this.replaying = true;
     try {
-      const queue = await this.storage.getRequestQueue();
+      const seen = this.queued;
+      const queue = await this.readQueue();
       if (queue.length === 0) {
-        this.queueEmpty = true;
+        this.queueEmpty = seen === this.queued;
         return;
       }
       console.log(`processing ${queue.length} items from request queue...`);
@@ -289,7 +293,7 @@ export class DataService {
         ...kept,
         ...now.filter((e) => !replayed.has(e.id)),
       ]);
-      this.queueEmpty = left === 0;
+      this.queueEmpty = left === 0 && seen === this.queued;
     } catch (err) {
       console.error('request queue replay failed:', errorName(err));
     } finally {
