@@ -12,8 +12,8 @@ import type {
   CatalogueProduct,
   PrincipalCatalogue,
 } from '../src/app/models/principal';
-import { ProductManager, searchProducts } from '../src/app/services/product-manager';
-import { AppStorage } from '../src/app/services/storage/app-storage';
+import { ProductManager, searchProducts } from '../src/app/catalogue/product-manager';
+import { AppStorage } from '../src/app/core/storage/app-storage';
 
 const SIZES = [9000, 7000, 4000];
 const WORDS = [

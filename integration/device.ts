@@ -23,13 +23,13 @@ import { KeyValueStorage, MemoryKeyValueStorage } from '../src/app/core/platform
 import { FakeLiveUpdate, LiveUpdateService } from '../src/app/core/platform/live-update';
 import { FakeNetworkStatus, NetworkStatusSource } from '../src/app/core/platform/network-status';
 import { MemorySecretStorage, SecretStorage } from '../src/app/core/platform/secret-storage';
-import { IncompleteUpliftMarker } from '../src/app/services/incomplete-uplift-marker';
-import { AppStorage } from '../src/app/services/storage/app-storage';
-import { SyncOperation } from '../src/app/services/sync-operation';
-import { UpliftManager } from '../src/app/services/uplift-manager';
-import { UpliftOperation } from '../src/app/services/uplift-operation';
-import { UpliftSyncManager } from '../src/app/services/uplift-sync-manager';
-import { UserOperation } from '../src/app/services/user-operation';
+import { IncompleteUpliftMarker } from '../src/app/uplift/sync/incomplete-uplift-marker';
+import { AppStorage } from '../src/app/core/storage/app-storage';
+import { SyncOperation } from '../src/app/uplift/sync/sync-operation';
+import { UpliftManager } from '../src/app/uplift/uplift-manager';
+import { UpliftOperation } from '../src/app/uplift/uplift-operation';
+import { UpliftSyncManager } from '../src/app/uplift/sync/uplift-sync-manager';
+import { UserOperation } from '../src/app/sign-in/user-operation';
 
 /** One phone: the app's real services on in-memory storage and files, talking to `url`. */
 export class Device {

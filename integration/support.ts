@@ -1,9 +1,9 @@
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { ManagedImageData } from '../src/app/images/managed-image';
+import type { ManagedImageData } from '../src/app/models/managed-image-data';
 import type { PrincipleAppointment } from '../src/app/models/schedule';
 import type { Uplift } from '../src/app/models/uplift';
-import { ScheduleOperation } from '../src/app/services/schedule-operation';
+import { ScheduleOperation } from '../src/app/schedule/schedule-operation';
 import type { Device } from './device';
 
 export {

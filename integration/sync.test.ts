@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkMonitor } from '../src/app/core/network-monitor';
-import type { ManagedImageData } from '../src/app/images/managed-image';
+import type { ManagedImageData } from '../src/app/models/managed-image-data';
 import type { PrincipleAppointment } from '../src/app/models/schedule';
 import type { Uplift, UpliftProduct } from '../src/app/models/uplift';
-import { imagePlaces } from '../src/app/services/uplift-sync-manager';
+import { imagePlaces } from '../src/app/uplift/sync/uplift-sync-manager';
 import { Device } from './device';
 import {
   DEVICE_A,

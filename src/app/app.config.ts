@@ -21,7 +21,7 @@ import { routes } from './app.routes';
 import {
   IncompleteUpliftMarker,
   LazyIncompleteUpliftMarker,
-} from './services/incomplete-uplift-marker';
+} from './uplift/sync/incomplete-uplift-marker';
 
 const settingsProvider: Provider = {
   provide: EnvironmentSettings,

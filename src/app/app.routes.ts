@@ -7,29 +7,27 @@ export const routes: Routes = [
   {
     path: 'login',
     canActivate: [guestGuard],
-    loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
+    loadComponent: () => import('./sign-in/login.page').then((m) => m.LoginPage),
   },
   {
     path: 'forgot-password',
     canActivate: [guestGuard],
-    loadComponent: () =>
-      import('./pages/login/forgot-password.page').then((m) => m.ForgotPasswordPage),
+    loadComponent: () => import('./sign-in/forgot-password.page').then((m) => m.ForgotPasswordPage),
   },
   {
     path: 'password-reset',
     canActivate: [guestGuard],
-    loadComponent: () =>
-      import('./pages/login/password-reset.page').then((m) => m.PasswordResetPage),
+    loadComponent: () => import('./sign-in/password-reset.page').then((m) => m.PasswordResetPage),
   },
   {
     path: 'home',
     canActivate: [authGuard],
-    loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage),
+    loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
   },
   {
     path: 'schedule',
     canActivate: [authGuard],
-    loadComponent: () => import('./pages/schedule/schedule.page').then((m) => m.SchedulePage),
+    loadComponent: () => import('./schedule/schedule.page').then((m) => m.SchedulePage),
   },
   {
     path: 'uplift',

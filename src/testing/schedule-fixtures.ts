@@ -4,6 +4,7 @@ import type {
   ScheduleDay,
   ScheduleWeek,
 } from '../app/models/schedule';
+import type { Uplift } from '../app/models/uplift';
 
 export function principle(
   id: number,
@@ -74,4 +75,14 @@ export function visitsOf(schedule: ScheduleWeek[]): OutletAppointment[] {
   return schedule.flatMap((w) =>
     w.DayCollection.flatMap((d) => [...d.MorningAppointments, ...d.AfternoonAppointments]),
   );
+}
+
+/** A paused uplift of the appointment with that id. */
+export function appointmentUplift(id: number, fields: Partial<Uplift> = {}): Uplift {
+  return {
+    UpliftSchedulePrincipleId: id,
+    IncompleteUpliftId: `inc-${id}`,
+    AppointmentPrincipleData: principle(id),
+    ...fields,
+  };
 }

@@ -7,13 +7,13 @@ import { FileStore, MemoryFileStore } from '../app/core/platform/file-store';
 import { FakeGeolocation, GeolocationSource } from '../app/core/platform/geolocation';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../app/core/platform/key-value-storage';
 import { MemorySecretStorage, SecretStorage } from '../app/core/platform/secret-storage';
-import type { ManagedImageData } from '../app/images/managed-image';
+import type { ManagedImageData } from '../app/models/managed-image-data';
 import type { ServiceResult } from '../app/models/service-result';
 import type { Uplift } from '../app/models/uplift';
-import { DataService } from '../app/services/data/data.service';
-import type { ServiceRequest } from '../app/services/data/service-request';
-import { IncompleteUpliftMarker } from '../app/services/incomplete-uplift-marker';
-import { SyncOperation } from '../app/services/sync-operation';
+import { DataService } from '../app/core/data/data.service';
+import type { ServiceRequest } from '../app/core/data/service-request';
+import { IncompleteUpliftMarker } from '../app/uplift/sync/incomplete-uplift-marker';
+import { SyncOperation } from '../app/uplift/sync/sync-operation';
 import { principle } from './schedule-fixtures';
 
 export interface SentCall {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AppStorage } from '../services/storage/app-storage';
+import { AppStorage } from './storage/app-storage';
 import { DeviceInfo } from './device-info';
 import { LOCATION_PERIOD_MS, LocationService, locationFailure } from './location.service';
 import { DevicePlatform, FakeDevicePlatform } from './platform/device-platform';

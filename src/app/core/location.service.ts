@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AppStorage } from '../services/storage/app-storage';
+import { AppStorage } from './storage/app-storage';
 import { DeviceInfo } from './device-info';
 import { GeolocationSource, LocationError, PositionFix } from './platform/geolocation';
 import { TimerService } from './timer.service';

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { EnvironmentSettings } from '../../environments/environment-settings';
-import { EventHub } from '../services/storage/event-hub';
+import { EventHub } from './storage/event-hub';
 import { DeviceInfo } from './device-info';
 import { NetworkMonitor } from './network-monitor';
 import { DevicePlatform, FakeDevicePlatform } from './platform/device-platform';

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { EnvironmentSettings } from '../../environments/environment-settings';
-import { EventHub } from '../services/storage/event-hub';
+import { EventHub } from './storage/event-hub';
 import { DeviceInfo } from './device-info';
 import { NetworkStatusSource } from './platform/network-status';
 import { TimerService } from './timer.service';

@@ -4,7 +4,8 @@ import { DomSanitizer } from '@angular/platform-browser';
 import { FileStore, MemoryFileStore } from '../core/platform/file-store';
 import { FileUtil } from './file-util';
 import { ImageManagerSafeSrcPipe, ImageManagerSafeStylePipe } from './image-display.pipe';
-import { ManagedImage, ManagedImageData } from './managed-image';
+import { ManagedImage } from './managed-image';
+import type { ManagedImageData } from '../models/managed-image-data';
 
 const PHONE_FILE = MemoryFileStore.ROOT + '5/1712000000000.jpg';
 const SHOWN = 'http://localhost/_capacitor_file_/data/user/0/app/files/5/1712000000000.jpg';

@@ -2,7 +2,7 @@ import { Pipe, PipeTransform, inject } from '@angular/core';
 import { DomSanitizer, SafeStyle, SafeUrl } from '@angular/platform-browser';
 import { AppUtils } from '../core/app-utils';
 import { FileUtil } from './file-util';
-import type { ManagedImageData } from './managed-image';
+import type { ManagedImageData } from '../models/managed-image-data';
 
 /** Raster types only (as Angular's own URL check): an SVG document can carry script. */
 const IMAGE_DATA_URL =

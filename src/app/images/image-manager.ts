@@ -4,7 +4,8 @@ import { DeviceInfo } from '../core/device-info';
 import { CameraSource } from '../core/platform/camera-source';
 import { FileUtil, isDirectoryName, storePath } from './file-util';
 import { ImagePrompts } from './image-prompts';
-import { ManagedImage, ManagedImageData } from './managed-image';
+import { ManagedImage } from './managed-image';
+import type { ManagedImageData } from '../models/managed-image-data';
 import { errorName } from '../core/error-name';
 
 export const DEFAULT_FILE_ELEMENT_ID = 'imageManagerFileElement';

@@ -3,9 +3,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { close } from 'ionicons/icons';
-import { ModalBase } from '../core/modal-base';
+import { ModalBase } from '../shared/modal-base';
 import { ImageManagerSafeSrcPipe } from './image-display.pipe';
-import { ManagedImage, ManagedImageData } from './managed-image';
+import { ManagedImage } from './managed-image';
+import type { ManagedImageData } from '../models/managed-image-data';
 
 const MAX_SCALE = 5;
 

@@ -1,16 +1,5 @@
 import { AppUtils } from '../core/app-utils';
-
-/** The image record as it is stored inside an uplift and travels to the server. */
-export interface ManagedImageData {
-  exists: boolean;
-  contentType: string;
-  /** A data URL; browser images and images downloaded from the server. */
-  base64: string;
-  /** Full path in the app's data directory; images captured on the phone. */
-  fileUri: string;
-  /** GUID by which synchronisation knows the image. */
-  id: string;
-}
+import type { ManagedImageData } from '../models/managed-image-data';
 
 /**
  * One photograph, scanned document or signature. Records read back from storage are plain

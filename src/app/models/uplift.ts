@@ -1,4 +1,4 @@
-import type { ManagedImageData } from '../images/managed-image';
+import type { ManagedImageData } from './managed-image-data';
 import type { ProductStatus } from './enums';
 import type { PrincipleAppointment } from './schedule';
 

@@ -5,7 +5,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../core/platform/key-value-storage';
 import { MemorySecretStorage, SecretStorage } from '../core/platform/secret-storage';
 import { routes } from '../app.routes';
-import { AppStorage } from '../services/storage/app-storage';
+import { AppStorage } from '../core/storage/app-storage';
 import { authGuard } from './guards';
 
 @Component({ template: 'screen' })

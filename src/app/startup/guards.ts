@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { CanActivateFn, Router, UrlTree } from '@angular/router';
 import { AppUtils } from '../core/app-utils';
-import { AppStorage } from '../services/storage/app-storage';
-import { UserState } from '../services/user-state';
+import { AppStorage } from '../core/storage/app-storage';
+import { UserState } from '../core/session/user-state';
 
 /** Opens a path only for a user with a stored auth token; otherwise signs out and opens "/login". */
 @Injectable({ providedIn: 'root' })

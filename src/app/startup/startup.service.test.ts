@@ -9,8 +9,8 @@ import { AppFrame, FakeAppFrame } from '../core/platform/app-frame';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../core/platform/key-value-storage';
 import { MemorySecretStorage, SecretStorage } from '../core/platform/secret-storage';
 import { UpdateService } from '../core/update.service';
-import { AppStorage } from '../services/storage/app-storage';
-import { UserOperation } from '../services/user-operation';
+import { AppStorage } from '../core/storage/app-storage';
+import { UserOperation } from '../sign-in/user-operation';
 import { StartupService, versionString } from './startup.service';
 
 describe('versionString', () => {

@@ -7,7 +7,7 @@ import { LocationService } from '../core/location.service';
 import { NetworkMonitor } from '../core/network-monitor';
 import { UpdateService } from '../core/update.service';
 import { AppFrame } from '../core/platform/app-frame';
-import { AppStorage } from '../services/storage/app-storage';
+import { AppStorage } from '../core/storage/app-storage';
 
 /** `AppVersion`-`package label`-`BuildNumber`; the middle part is empty without a package. */
 export function versionString(
@@ -64,7 +64,7 @@ export class StartupService {
   async autoLogin(): Promise<void> {
     await this.step('automatic sign-in', async () => {
       // Sign-in brings the uplift store and the catalogues; keep them out of the first download.
-      const { UserOperation } = await import('../services/user-operation');
+      const { UserOperation } = await import('../sign-in/user-operation');
       const users = this.injector.get(UserOperation);
       if (await users.attemptAutoLogin()) await users.autoLogin();
     });

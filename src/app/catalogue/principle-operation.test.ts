@@ -1,0 +1,155 @@
+import { TestBed } from '@angular/core/testing';
+import { KeyValueStorage, MemoryKeyValueStorage } from '../core/platform/key-value-storage';
+import { MemorySecretStorage, SecretStorage } from '../core/platform/secret-storage';
+import type { ServiceResult } from '../models/service-result';
+import { catalogue, product } from '../../testing/catalogue-fixtures';
+import { DataService } from '../core/data/data.service';
+import type { ServiceRequest } from '../core/data/service-request';
+import { CATALOGUE_NOT_STORED, PrincipleOperation } from './principle-operation';
+import { ProductManager, principleKey } from './product-manager';
+import { AppStorage } from '../core/storage/app-storage';
+
+type Answer = ServiceResult & Record<string, unknown>;
+
+/** Answers GetPrincipal per id; holds every answer until all requests of a batch are in. */
+class FakeDataService {
+  readonly sent: { type: string; fields: Record<string, unknown> }[] = [];
+  check: Answer = {};
+  principals = new Map<number, Answer>();
+  private inFlight = 0;
+  maxInFlight = 0;
+
+  async post(request: ServiceRequest): Promise<Answer> {
+    this.record(request);
+    return structuredClone(this.check);
+  }
+
+  async get(request: ServiceRequest): Promise<Answer> {
+    const fields = this.record(request);
+    this.inFlight++;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    await new Promise((r) => setTimeout(r, 0));
+    this.inFlight--;
+    const id = Number(fields['PrincipalId']);
+    return structuredClone(this.principals.get(id) ?? { WasSuccessful: false, Heading: '?' });
+  }
+
+  private record(request: ServiceRequest): Record<string, unknown> {
+    const fields = { ...(request as unknown as Record<string, unknown>) };
+    this.sent.push({ type: request.getTypeName(), fields });
+    return fields;
+  }
+}
+
+const TOKEN = [{ PrincipalId: 1, Version: 4 }];
+const NEW_TOKEN = [
+  { PrincipalId: 1, Version: 5 },
+  { PrincipalId: 2, Version: 1 },
+  { PrincipalId: 3, Version: 2 },
+];
+const RULES = [{ PrincipalId: 1, ValueAuthRules: [], UnitAuthRules: [] }];
+
+describe('PrincipleOperation', () => {
+  let kv: MemoryKeyValueStorage;
+  let data: FakeDataService;
+  let operation: PrincipleOperation;
+  let storage: AppStorage;
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    kv = new MemoryKeyValueStorage();
+    data = new FakeDataService();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KeyValueStorage, useValue: kv },
+        { provide: SecretStorage, useValue: new MemorySecretStorage() },
+        { provide: DataService, useValue: data },
+      ],
+    });
+    operation = TestBed.inject(PrincipleOperation);
+    storage = TestBed.inject(AppStorage);
+    await storage.setPrincipalAppSyncData(TOKEN);
+    data.check = {
+      WasSuccessful: true,
+      Heading: 'Principals checked.',
+      AuthRules: RULES,
+      PrincipalsToUpdate: [1, 2, 3],
+      PrincipalAppSyncData: NEW_TOKEN,
+    };
+    for (const id of [1, 2, 3]) {
+      data.principals.set(id, {
+        WasSuccessful: true,
+        Data: catalogue(id, [product(id * 10, `60${id}`)]),
+      });
+    }
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  function storedIds(): string[] {
+    return [...kv.data.keys()].filter((k) => k.startsWith('--principle-')).sort();
+  }
+
+  it('sends the stored token, downloads the changed principals at once, stores all, then the new token', async () => {
+    const reply = await operation.checkPrincipals();
+
+    expect(reply).toEqual(data.check);
+    expect(data.sent[0]).toEqual({ type: 'CheckPrincipals', fields: { Principals: TOKEN } });
+    expect(data.sent.slice(1).map((r) => r.fields['PrincipalId'])).toEqual([1, 2, 3]);
+    expect(data.maxInFlight).toBe(3);
+    expect(storedIds()).toEqual([principleKey(1), principleKey(2), principleKey(3)]);
+    expect(await storage.getPrincipalAppSyncData()).toEqual(NEW_TOKEN);
+    expect(await storage.getPrincipleAuthRules()).toEqual([
+      { principleId: 1, valueRules: [], unitRules: [] },
+    ]);
+    const found = await TestBed.inject(ProductManager).findProductByBarcode(1, '603');
+    expect(found.map((p) => p.ProductId)).toEqual([30]);
+  });
+
+  it('stops at the first failed download: earlier ones stored, later ones not, token kept', async () => {
+    data.principals.set(2, {
+      WasSuccessful: false,
+      Heading: 'Principal not found',
+      Description: 'No 2.',
+    });
+
+    const result = await operation.checkPrincipals();
+
+    expect(result).toEqual({
+      WasSuccessful: false,
+      Heading: 'Principal not found',
+      Description: 'No 2.',
+    });
+    expect(storedIds()).toEqual([principleKey(1)]);
+    expect(await storage.getPrincipalAppSyncData()).toEqual(TOKEN);
+  });
+
+  it('treats a download without a catalogue as failed', async () => {
+    data.principals.set(1, { WasSuccessful: true, Heading: 'Odd' });
+    const result = await operation.checkPrincipals();
+    expect(result).toMatchObject({ WasSuccessful: false, Heading: 'Odd' });
+    expect(storedIds()).toEqual([]);
+    expect(await storage.getPrincipalAppSyncData()).toEqual(TOKEN);
+  });
+
+  it('returns a failed check as it came, storing nothing', async () => {
+    data.check = { WasSuccessful: false, Heading: 'Unauthorised', Description: 'Sign in.' };
+    expect(await operation.checkPrincipals()).toEqual(data.check);
+    expect(data.sent).toHaveLength(1);
+    expect(await storage.getValue('principleAuthRules')).toBeUndefined();
+  });
+
+  it('reports a catalogue that cannot be stored, and keeps the old token so it is asked for again', async () => {
+    const products = TestBed.inject(ProductManager);
+    vi.spyOn(products, 'save').mockRejectedValueOnce(new Error('quota'));
+
+    const result = await operation.checkPrincipals();
+
+    expect(result).toEqual({
+      WasSuccessful: false,
+      Heading: 'Principal Sync Error',
+      Description: CATALOGUE_NOT_STORED,
+    });
+    expect(await storage.getPrincipalAppSyncData()).toEqual(TOKEN);
+  });
+});

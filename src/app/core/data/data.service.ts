@@ -1,0 +1,399 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
+import { EnvironmentSettings } from '../../../environments/environment-settings';
+import { AppUpdate } from '../app-update';
+import { AppUtils } from '../app-utils';
+import { DeviceInfo } from '../device-info';
+import { NetworkMonitor } from '../network-monitor';
+import type { ServiceResult } from '../../models/service-result';
+import { AppStorage } from '../storage/app-storage';
+import { EventHub } from '../storage/event-hub';
+import { combinePaths } from './combine-paths';
+import {
+  HttpMethod,
+  QueuedRequest,
+  RequestEnvelope,
+  RequestFile,
+  hasBody,
+} from './request-envelope';
+import type { ServiceRequest } from './service-request';
+import { errorName } from '../error-name';
+import { bytesToBase64 } from '../base64';
+
+export const ApiVersion = '1.0';
+export const WebServiceTimeout = 70000;
+export const BinaryTimeout = 1800000;
+export const FriendlyTimeoutErrorMessage =
+  'Our app was unable to complete your request as the connection timed out. Please check your internet connection and try again.';
+export const FriendlyUnauthorizedErrorMessage = 'Please log in or register and try again.';
+export const FriendlyErrorMessage =
+  'Unfortunately our app was unable to complete your request. Please check your internet connection and try again.';
+
+export type ServiceAnswer<T = object> = ServiceResult & Partial<T>;
+type RequestLike = ServiceRequest | Record<string, unknown>;
+
+function typeNameOf(request: RequestLike | null): string {
+  const named = request as { getTypeName?: () => string } | null;
+  return typeof named?.getTypeName === 'function' ? named.getTypeName() : 'null';
+}
+
+/** Text form of one query value, before percent-encoding. */
+function queryValue(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (value instanceof Uint8Array) return bytesToBase64(value);
+  if (value instanceof ArrayBuffer) return bytesToBase64(new Uint8Array(value));
+  if (Array.isArray(value)) return encodeURIComponent(value.map((v) => String(v)).join(','));
+  return encodeURIComponent(String(value));
+}
+
+/** The request's own fields, in the order they were set, as a query string on `url`. */
+export function appendQuery(url: string, request: RequestLike | null): string {
+  let result = url;
+  if (!request) return result;
+  for (const [name, value] of Object.entries(request)) {
+    result += result.includes('?') ? '&' : '?';
+    result += `${name}=${queryValue(value)}`;
+  }
+  return result;
+}
+
+function formPart(value: unknown): string | Blob {
+  if (value instanceof Blob) return value;
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+    return String(value);
+  }
+  return JSON.stringify(value ?? null);
+}
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'application/pdf': 'pdf',
+};
+
+export function buildFormData(request: RequestLike | null, files: RequestFile[]): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(request ?? {})) {
+    const part = formPart(value);
+    if (part instanceof Blob) form.append(name, part, name);
+    else form.append(name, part);
+  }
+  files.forEach((file, i) => {
+    const name = `fileToSend${i}`;
+    form.append(name, file, `${name}.${EXTENSIONS[file.type] ?? 'bin'}`);
+  });
+  return form;
+}
+
+const NO_NETWORK: ServiceResult = {
+  WasSuccessful: false,
+  Heading: 'Internet connectivity issue',
+  Description: FriendlyTimeoutErrorMessage,
+};
+
+/** The one door to the web service. Every call completes with an answer; none throws. */
+@Injectable({ providedIn: 'root' })
+export class DataService {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(EnvironmentSettings);
+  private readonly storage = inject(AppStorage);
+  private readonly network = inject(NetworkMonitor);
+  private readonly device = inject(DeviceInfo);
+  private readonly update = inject(AppUpdate);
+  private readonly events = inject(EventHub);
+
+  private baseUrl?: string;
+  private replaying = false;
+  /** Only this service fills the queue, so once it has been seen empty there is nothing to read. */
+  private queueEmpty = false;
+  private queueChanges: Promise<unknown> = Promise.resolve();
+  /** Requests queued so far: a replay that saw none arrive since it began may call the queue empty. */
+  private queued = 0;
+
+  get<T = object>(request: RequestLike): Promise<ServiceAnswer<T>> {
+    return this.send<T>(new RequestEnvelope('GET', request));
+  }
+
+  post<T = object>(request: RequestLike): Promise<ServiceAnswer<T>> {
+    return this.send<T>(new RequestEnvelope('POST', request));
+  }
+
+  put<T = object>(request: RequestLike): Promise<ServiceAnswer<T>> {
+    return this.send<T>(new RequestEnvelope('PUT', request));
+  }
+
+  delete<T = object>(request: RequestLike): Promise<ServiceAnswer<T>> {
+    return this.send<T>(new RequestEnvelope('DELETE', request));
+  }
+
+  postBinary<T = object>(
+    request: RequestLike,
+    files: RequestFile[] = [],
+    timeoutMs = BinaryTimeout,
+  ): Promise<ServiceAnswer<T>> {
+    return this.send<T>(
+      new RequestEnvelope('POST', request)
+        .setFormData(true)
+        .addFiles(files)
+        .setCustomTimeout(timeoutMs),
+    );
+  }
+
+  /** Posts when connected; otherwise queues the request and completes with nothing. */
+  async tryPost<T = object>(request: RequestLike): Promise<ServiceAnswer<T> | undefined> {
+    if (this.network.isConnected) return this.post<T>(request);
+    const entry: QueuedRequest = {
+      id: AppUtils.createGuid(),
+      item: JSON.parse(JSON.stringify(request)) as Record<string, unknown>,
+      authToken: await this.storage.getAuthToken(),
+      url: this.operationUrl(typeNameOf(request)),
+      count: 0,
+    };
+    this.queueEmpty = false;
+    this.queued++;
+    this.changeQueue((queue) => [...queue, entry]).catch((err: unknown) =>
+      console.error('could not store the request queue:', errorName(err)),
+    );
+    return undefined;
+  }
+
+  /** After the changes already under way, so that none of them is missed. */
+  private readQueue(): Promise<QueuedRequest[]> {
+    const run = this.queueChanges.then(() => this.storage.getRequestQueue());
+    this.queueChanges = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Every change of the stored queue runs after the one before: two at once would lose one. */
+  private changeQueue(change: (queue: QueuedRequest[]) => QueuedRequest[]): Promise<number> {
+    const run = this.queueChanges.then(async () => {
+      const next = change(await this.storage.getRequestQueue());
+      await this.storage.setRequestQueue(next);
+      return next.length;
+    });
+    this.queueChanges = run.catch(() => undefined);
+    return run;
+  }
+
+  async send<T = object>(envelope: RequestEnvelope): Promise<ServiceAnswer<T>> {
+    const operation = envelope.specificUrl ? 'queued request' : typeNameOf(envelope.request);
+    try {
+      return await this.sendUnguarded<T>(envelope, operation);
+    } catch (err) {
+      // Storage or encoding failed before the call left; still an answer, never a throw.
+      console.error(`service call ${operation} failed before sending:`, errorName(err));
+      return {
+        WasSuccessful: false,
+        Heading: 'Unable to perform operation',
+        Description: FriendlyErrorMessage,
+      } as ServiceAnswer<T>;
+    }
+  }
+
+  private async sendUnguarded<T>(
+    envelope: RequestEnvelope,
+    operation: string,
+  ): Promise<ServiceAnswer<T>> {
+    if (!this.network.isConnected) {
+      await this.network.checkAvailability();
+      if (!this.network.isConnected) {
+        console.log('NOT CONNECTED!!!');
+        return { ...NO_NETWORK } as ServiceAnswer<T>;
+      }
+    }
+
+    const request = (envelope.request ?? null) as Record<string, unknown> | null;
+    if (request) {
+      const latitude = await this.storage.getLastKnownLatitude();
+      const longitude = await this.storage.getLastKnownLongitude();
+      // Re-set rather than overwrite, so that the position always travels last.
+      delete request['Latitude'];
+      delete request['Longitude'];
+      request['Latitude'] = latitude ?? 0;
+      request['Longitude'] = longitude ?? 0;
+    }
+
+    let url = envelope.specificUrl.trim()
+      ? envelope.specificUrl
+      : this.operationUrl(typeNameOf(envelope.request));
+    let limit = WebServiceTimeout;
+    let body: unknown = null;
+    if (hasBody(envelope.method)) {
+      body = envelope.formData ? buildFormData(request, envelope.files) : (request ?? {});
+      limit = envelope.customTimeout >= 0 ? envelope.customTimeout : WebServiceTimeout * 2;
+    } else {
+      url = appendQuery(url, request);
+    }
+    if (limit <= 0) limit = WebServiceTimeout;
+
+    const headers = await this.buildHeaders(envelope.specificAuthToken, limit);
+
+    let response: HttpResponse<unknown>;
+    try {
+      response = await firstValueFrom(
+        this.http
+          .request<unknown>(envelope.method, url, {
+            body,
+            headers,
+            observe: 'response',
+            responseType: 'json',
+          })
+          .pipe(timeout(limit)),
+      );
+    } catch (err) {
+      return this.mapError<T>(err, operation);
+    }
+
+    void this.processResponseHeaders(response.headers, headers.get('X-AuthToken'));
+    if (envelope.processRequestQueue && !this.replaying) void this.processRequestQueue();
+    return (response.body ?? {}) as ServiceAnswer<T>;
+  }
+
+  /** Replays the offline queue; at most one replay runs at a time. */
+  async processRequestQueue(): Promise<void> {
+    if (this.replaying || this.queueEmpty) return;
+    this.replaying = true;
+    try {
+      const seen = this.queued;
+      const queue = await this.readQueue();
+      if (queue.length === 0) {
+        this.queueEmpty = seen === this.queued;
+        return;
+      }
+      console.log(`processing ${queue.length} items from request queue...`);
+      const kept: QueuedRequest[] = [];
+      for (const entry of queue) {
+        if (!this.network.isConnected) {
+          kept.push(entry);
+          continue;
+        }
+        const result = await this.send(
+          new RequestEnvelope('POST', entry.item)
+            .setFormData(false)
+            .setSpecificUrl(entry.url)
+            .setSpecificAuthToken(entry.authToken)
+            .setProcessRequestQueue(false),
+        );
+        if (result?.WasSuccessful !== true) {
+          entry.count += 1;
+          console.log(
+            'queued request failed:',
+            result?.Heading,
+            `number of tries ${entry.count + 1}`,
+          );
+          kept.push(entry);
+        }
+      }
+      // Requests queued while this replay ran are not in its snapshot: they stay too.
+      const replayed = new Set(queue.map((e) => e.id));
+      const left = await this.changeQueue((now) => [
+        ...kept,
+        ...now.filter((e) => !replayed.has(e.id)),
+      ]);
+      this.queueEmpty = left === 0 && seen === this.queued;
+    } catch (err) {
+      console.error('request queue replay failed:', errorName(err));
+    } finally {
+      this.replaying = false;
+    }
+  }
+
+  /** True when the stored auth token has passed its stored expiry. */
+  async mustRefreshAuthToken(): Promise<boolean> {
+    if (!this.network.isConnected && !(await this.network.checkAvailability())) {
+      console.log('NOT CONNECTED!!!');
+      return false;
+    }
+    const userId = await this.storage.getSystemUserId();
+    if (typeof userId !== 'number' || !(userId > 0)) return false;
+    const token = await this.storage.getAuthToken();
+    const expiry = await this.storage.getAuthTokenExpiry();
+    if (AppUtils.isNullOrWhiteSpace(token) || AppUtils.isNullOrWhiteSpace(expiry)) return false;
+    const at = Date.parse(expiry as string);
+    return !Number.isNaN(at) && at < Date.now();
+  }
+
+  private operationUrl(typeName: string): string {
+    this.baseUrl ??= combinePaths(this.settings.ServiceUrl, 'json', 'reply') + '/';
+    return combinePaths(this.baseUrl, typeName);
+  }
+
+  private async buildHeaders(specificAuthToken: string, limit: number): Promise<HttpHeaders> {
+    const token = AppUtils.isNullOrWhiteSpace(specificAuthToken)
+      ? await this.storage.getAuthToken()
+      : specificAuthToken;
+    return new HttpHeaders()
+      .set('X-AuthToken', token ?? '')
+      .set('Accept', 'application/json')
+      .set('DeviceIdentifier', await this.storage.getDeviceIdentifier())
+      .set('ApiKey', this.settings.ApiKey)
+      .set('Platform', this.device.platform)
+      .set('PlatformVersion', this.device.platformOSVersion)
+      .set('DeviceModel', this.device.deviceModel)
+      .set('AppVersion', this.settings.AppVersion)
+      .set('ApiVersion', ApiVersion)
+      .set('PackageVersion', this.update.packageVersion)
+      .set('DebugMode', this.settings.isProduction ? 'false' : 'true')
+      .set('timeout', String(limit));
+  }
+
+  private async processResponseHeaders(headers: HttpHeaders, sent: string | null): Promise<void> {
+    const token = headers.get('X-AuthToken');
+    if (AppUtils.isNullOrWhiteSpace(token)) return;
+    try {
+      // A renewal mostly extends the token it was sent: no secure-storage write for that.
+      if (token !== sent) await this.storage.setAuthToken(token as string);
+      await this.storage.setAuthTokenExpiry(headers.get('X-AuthTokenExpiry') ?? undefined);
+    } catch (err) {
+      console.error('could not store the renewed auth token:', errorName(err));
+    }
+  }
+
+  private mapError<T>(err: unknown, operation: string): ServiceAnswer<T> {
+    const status = err instanceof HttpErrorResponse ? err.status : 0;
+    // Status and operation only: headers and bodies may hold tokens or personal data.
+    console.error(
+      `service call ${operation} failed with status ${status}`,
+      err instanceof TimeoutError ? '(timed out)' : '',
+    );
+    this.events.dataServiceError.publish();
+
+    if (status === 401 || status === 403) {
+      this.storage
+        .setAuthToken('')
+        .catch((e: unknown) => console.error('could not clear the auth token:', errorName(e)));
+      this.events.dataServiceUnauthorised.publish();
+      return {
+        WasSuccessful: false,
+        Heading: 'You are not authorized',
+        Description: FriendlyUnauthorizedErrorMessage,
+      } as ServiceAnswer<T>;
+    }
+    if (status === 0) return { ...NO_NETWORK } as ServiceAnswer<T>;
+    if (status === 400) {
+      const body = errorBody((err as HttpErrorResponse).error);
+      if (body && 'responseStatus' in body) return body as ServiceAnswer<T>;
+    }
+    return {
+      WasSuccessful: false,
+      Heading: 'Unable to perform operation',
+      Description: FriendlyErrorMessage,
+    } as ServiceAnswer<T>;
+  }
+}
+
+function errorBody(error: unknown): Record<string, unknown> | null {
+  if (typeof error === 'string') {
+    try {
+      error = JSON.parse(error);
+    } catch {
+      return null;
+    }
+  }
+  return error && typeof error === 'object' ? (error as Record<string, unknown>) : null;
+}
+
+export type { HttpMethod };

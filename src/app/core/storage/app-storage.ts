@@ -1,0 +1,214 @@
+import { Injectable, inject } from '@angular/core';
+import { AppUtils } from '../app-utils';
+import { KeyValueStorage } from '../platform/key-value-storage';
+import { SecretStorage } from '../platform/secret-storage';
+import type { QueuedRequest } from '../data/request-envelope';
+
+/** Credentials go to the platform's secret storage; everything else to the key-value store. */
+const SECRET_KEYS = new Set(['AuthToken', 'refreshToken']);
+const LOGIN_DATA_KEY = 'loginResponseData';
+/** The refresh token inside the stored sign-in data is kept apart, with the other secrets. */
+const LOGIN_DATA_SECRET_KEY = 'loginResponseData.RefreshToken';
+
+/** Not JSON: the text as it stands, rather than a failure. */
+function parseOrText(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The app's persistent settings and sign-in facts, one JSON text per key. Storage failures
+ * are not caught here: the caller sees them.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppStorage {
+  private readonly store = inject(KeyValueStorage);
+  private readonly secrets = inject(SecretStorage);
+  /**
+   * Secret texts as last read or written here. Every service call reads the token, and on a
+   * device each secure-storage read is a keychain or keystore access. Nothing else writes them.
+   */
+  private readonly secretTexts = new Map<string, string | null>();
+  private pendingDeviceId?: Promise<string>;
+  private deviceId?: string;
+
+  async getValue<T = unknown>(key: string): Promise<T | undefined> {
+    const text = SECRET_KEYS.has(key) ? await this.readSecret(key) : await this.store.get(key);
+    if (text === null || text === undefined) return undefined;
+    return parseOrText(text) as T;
+  }
+
+  async setValue(key: string, value: unknown): Promise<void> {
+    const text = JSON.stringify(value) ?? 'null';
+    if (SECRET_KEYS.has(key)) await this.writeSecret(key, text);
+    else await this.store.set(key, text);
+  }
+
+  private async readSecret(key: string): Promise<string | null> {
+    if (this.secretTexts.has(key)) return this.secretTexts.get(key) ?? null;
+    const text = (await this.secrets.get(key)) ?? null;
+    // A write that finished while this read was under way knows better.
+    if (!this.secretTexts.has(key)) this.secretTexts.set(key, text);
+    return text;
+  }
+
+  private async writeSecret(key: string, text: string): Promise<void> {
+    this.secretTexts.delete(key);
+    try {
+      await this.secrets.set(key, text);
+    } catch (err) {
+      // Unknown after a failed write: the next read asks the platform again.
+      this.secretTexts.delete(key);
+      throw err;
+    }
+    this.secretTexts.set(key, text);
+  }
+
+  private async getOr<T>(key: string, fallback: T): Promise<T> {
+    const value = await this.getValue<T>(key);
+    // A stored value that counts as false gives way to the key's default.
+    return value ? value : fallback;
+  }
+
+  getAuthToken(): Promise<string> {
+    return this.getOr('AuthToken', '');
+  }
+  setAuthToken(token: string): Promise<void> {
+    return this.setValue('AuthToken', token);
+  }
+
+  getAuthTokenExpiry(): Promise<string | undefined> {
+    return this.getValue<string>('authTokenExpiry');
+  }
+  setAuthTokenExpiry(expiry: string | undefined | null): Promise<void> {
+    return this.setValue('authTokenExpiry', expiry ?? null);
+  }
+
+  getRefreshToken(): Promise<string | undefined> {
+    return this.getValue<string>('refreshToken');
+  }
+  setRefreshToken(token: string): Promise<void> {
+    return this.setValue('refreshToken', token);
+  }
+
+  getSystemUserId(): Promise<number | undefined> {
+    return this.getValue<number>('systemUserId');
+  }
+  setSystemUserId(id: number): Promise<void> {
+    return this.setValue('systemUserId', id);
+  }
+
+  getEmailAddress(): Promise<string> {
+    return this.getOr('emailAddress', '');
+  }
+  setEmailAddress(address: string): Promise<void> {
+    return this.setValue('emailAddress', address);
+  }
+
+  getLoginDate(): Promise<string | undefined> {
+    return this.getValue<string>('loginDate');
+  }
+  setLoginDate(isoTime: string): Promise<void> {
+    return this.setValue('loginDate', isoTime);
+  }
+
+  async getLoginResponseData<T extends object = Record<string, unknown>>(): Promise<T | undefined> {
+    const data = await this.getValue<T>(LOGIN_DATA_KEY);
+    if (!data || typeof data !== 'object') return data;
+    const refresh = parseOrText(await this.readSecret(LOGIN_DATA_SECRET_KEY));
+    return refresh === null ? data : { ...data, RefreshToken: refresh };
+  }
+  async setLoginResponseData(data: object | null | undefined): Promise<void> {
+    if (!data || typeof data !== 'object') {
+      await this.setValue(LOGIN_DATA_KEY, data ?? null);
+      return;
+    }
+    const { RefreshToken, ...rest } = data as Record<string, unknown>;
+    await this.writeSecret(LOGIN_DATA_SECRET_KEY, JSON.stringify(RefreshToken ?? null));
+    await this.setValue(LOGIN_DATA_KEY, rest);
+  }
+
+  /** Created on the first read and never changed afterwards; overlapping first reads share one. */
+  getDeviceIdentifier(): Promise<string> {
+    if (this.deviceId !== undefined) return Promise.resolve(this.deviceId);
+    this.pendingDeviceId ??= this.readOrCreateDeviceIdentifier().finally(() => {
+      this.pendingDeviceId = undefined;
+    });
+    return this.pendingDeviceId;
+  }
+
+  private async readOrCreateDeviceIdentifier(): Promise<string> {
+    const stored = await this.getValue<string>('DeviceIdentifier');
+    if (stored) return (this.deviceId = String(stored));
+    const id = AppUtils.createGuid();
+    await this.setValue('DeviceIdentifier', id);
+    return (this.deviceId = id);
+  }
+
+  getLastKnownLatitude(): Promise<number> {
+    return this.getOr('LastKnownLatitude', 0);
+  }
+  setLastKnownLatitude(value: number): Promise<void> {
+    return this.setValue('LastKnownLatitude', value);
+  }
+
+  getLastKnownLongitude(): Promise<number> {
+    return this.getOr('LastKnownLongitude', 0);
+  }
+  setLastKnownLongitude(value: number): Promise<void> {
+    return this.setValue('LastKnownLongitude', value);
+  }
+
+  getVersionNumber(): Promise<string> {
+    return this.getOr('AppVersionNumber', '');
+  }
+  setVersionNumber(version: string): Promise<void> {
+    return this.setValue('AppVersionNumber', version);
+  }
+
+  getRequestQueue(): Promise<QueuedRequest[]> {
+    return this.getOr<QueuedRequest[]>('requestQueue', []);
+  }
+  setRequestQueue(queue: QueuedRequest[]): Promise<void> {
+    return this.setValue('requestQueue', queue);
+  }
+
+  getUpliftSchedule<T = unknown>(): Promise<T[]> {
+    return this.getOr<T[]>('upliftSchedule', []);
+  }
+  setUpliftSchedule<T>(schedule: T[]): Promise<void> {
+    return this.setValue('upliftSchedule', schedule);
+  }
+
+  getLastSynced(): Promise<string | undefined> {
+    return this.getValue<string>('lastSynced');
+  }
+  setLastSynced(isoTime: string): Promise<void> {
+    return this.setValue('lastSynced', isoTime);
+  }
+
+  getStoredUpliftIds(): Promise<number[]> {
+    return this.getOr<number[]>('storedUpliftIds', []);
+  }
+  setStoredUpliftIds(ids: number[]): Promise<void> {
+    return this.setValue('storedUpliftIds', ids);
+  }
+
+  getPrincipalAppSyncData<T = unknown>(): Promise<T[]> {
+    return this.getOr<T[]>('principalAppSyncData', []);
+  }
+  setPrincipalAppSyncData<T>(data: T[] | null): Promise<void> {
+    return this.setValue('principalAppSyncData', data);
+  }
+
+  getPrincipleAuthRules<T = unknown>(): Promise<T[]> {
+    return this.getOr<T[]>('principleAuthRules', []);
+  }
+  setPrincipleAuthRules<T>(rules: T[]): Promise<void> {
+    return this.setValue('principleAuthRules', rules);
+  }
+}

@@ -1,0 +1,103 @@
+import { Injectable, inject } from '@angular/core';
+import { AppUtils } from '../core/app-utils';
+import { NetworkMonitor } from '../core/network-monitor';
+import { AuthorisationStatus } from '../models/enums';
+import type { Uplift } from '../models/uplift';
+import { PrincipleOperation } from '../catalogue/principle-operation';
+import { ScheduleManager } from '../schedule/schedule-manager';
+import { ScheduleOperation } from '../schedule/schedule-operation';
+import { UpliftManager } from '../uplift/uplift-manager';
+import { UpliftOperation } from '../uplift/uplift-operation';
+import { errorName } from '../core/error-name';
+import {
+  type HomeLists,
+  type PausedUpliftView,
+  byScheduledDate,
+  hasAuthRequest,
+  isOwnCheckout,
+  pausedUpliftView,
+} from './home-lists';
+
+/** What the home tab lists, loaded from the device and, on refresh, from the server. */
+@Injectable({ providedIn: 'root' })
+export class HomeListsLoader {
+  private readonly uplifts = inject(UpliftManager);
+  private readonly scheduleOperation = inject(ScheduleOperation);
+  private readonly schedule = inject(ScheduleManager);
+  private readonly principles = inject(PrincipleOperation);
+  private readonly network = inject(NetworkMonitor);
+  private readonly upliftOperation = inject(UpliftOperation);
+
+  async load(refresh: boolean, deviceId: string, systemUserId?: number): Promise<HomeLists> {
+    if (refresh && this.network.isConnected) {
+      // Only the catalogue refresh is reported; the schedule falls back to the stored copy.
+      await this.scheduleOperation.getScheduleUplift(false);
+      const reply = await this.principles.checkPrincipals();
+      if (reply.WasSuccessful !== true) {
+        return { failure: reply, paused: [], completed: [], dueToday: 0 };
+      }
+    }
+    const paused = await this.pausedViews(deviceId, systemUserId);
+    const completed = (await this.uplifts.getCompletedUplifts()).map((u) =>
+      pausedUpliftView(u, deviceId, systemUserId),
+    );
+    const dueToday = (await this.schedule.getTodaysAppointment()).length;
+    return { paused, completed, dueToday };
+  }
+
+  /** Clears this device's own checkouts; the ordinary save marks them for upload. */
+  async releaseOwnLocks(deviceId: string): Promise<void> {
+    for (const uplift of await this.uplifts.getPausedUplifts()) {
+      if (!isOwnCheckout(uplift, deviceId)) continue;
+      uplift.CheckedOutDeviceId = '';
+      try {
+        await this.uplifts.saveUplift(uplift);
+      } catch (err) {
+        console.error(
+          'could not release uplift ' + uplift.UpliftSchedulePrincipleId,
+          errorName(err),
+        );
+      }
+    }
+  }
+
+  private async pausedViews(deviceId: string, systemUserId?: number): Promise<PausedUpliftView[]> {
+    const uplifts = [...(await this.uplifts.getPausedUplifts())].sort(byScheduledDate);
+    await this.applyAuthorisations(uplifts);
+    return uplifts.map((u) => pausedUpliftView(u, deviceId, systemUserId));
+  }
+
+  /** Records granted since the last look become authorised; a failed answer changes nothing. */
+  private async applyAuthorisations(uplifts: Uplift[]): Promise<void> {
+    const pending = uplifts.filter(hasAuthRequest);
+    if (pending.length === 0) return;
+    const ids = pending.map((u) => u.AuthRequestId as string);
+    let reply;
+    try {
+      reply = await this.upliftOperation.getAuthRequestStatus(ids);
+    } catch (err) {
+      console.error('the authorisation check failed:', errorName(err));
+      return;
+    }
+    if (reply?.WasSuccessful !== true) return;
+    const entries = Array.isArray(reply.UpliftAuthStatuses) ? reply.UpliftAuthStatuses : [];
+    for (const uplift of pending) {
+      const entry = entries.find((e) =>
+        AppUtils.guidsMatch(e?.UpliftAuthRequestId, uplift.AuthRequestId),
+      );
+      if (!entry?.Found || entry.Status !== AuthorisationStatus.Authorised || uplift.Authorised) {
+        continue;
+      }
+      uplift.Authorised = true;
+      try {
+        await this.uplifts.saveUplift(uplift);
+      } catch (err) {
+        // Shown as authorised anyway: the grant stands on the server and is asked again next time.
+        console.error(
+          'could not store the authorisation of ' + uplift.UpliftSchedulePrincipleId,
+          errorName(err),
+        );
+      }
+    }
+  }
+}

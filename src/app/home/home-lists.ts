@@ -1,0 +1,215 @@
+import dayjs from 'dayjs/esm';
+import { AppUtils } from '../core/app-utils';
+import type { PrincipalCatalogue } from '../models/principal';
+import type { PrincipleAppointment } from '../models/schedule';
+import type { ServiceResult } from '../models/service-result';
+import type { Uplift } from '../models/uplift';
+import { scheduleDay } from '../schedule/schedule-manager';
+
+export const NEVER = 'Never';
+const SYNCED_FORMAT = 'dddd, D MMMM HH:mm';
+const DAY_FORMAT = 'dddd, D MMMM';
+
+/** One paused or completed uplift as the home tab lists it. */
+export interface PausedUpliftView {
+  upliftSchedulePrincipleId: number;
+  scheduledDate: string;
+  outletName: string;
+  principleName: string;
+  logoUrl: string;
+  principleAppointment?: PrincipleAppointment;
+  isOverdue: boolean;
+  pendingAuth: boolean;
+  authorised: boolean;
+  authRequestId: string;
+  lastUpdated: string;
+  needsToSync: boolean;
+  syncing: boolean;
+  isLocked: boolean;
+  incompleteUpliftId: string;
+  operatorName: string;
+  checkedOutOperatorName: string;
+  isMine: boolean;
+}
+
+export interface PausedUpliftGroup {
+  name: string;
+  pausedUplifts: PausedUpliftView[];
+}
+
+export interface HomeLists {
+  /** Set when the server refresh failed; the lists are then left as they were. */
+  failure?: ServiceResult;
+  paused: PausedUpliftView[];
+  completed: PausedUpliftView[];
+  dueToday: number;
+}
+
+function instant(text: string | null | undefined): number {
+  return typeof text === 'string' && !AppUtils.isNullOrWhiteSpace(text) ? Date.parse(text) : NaN;
+}
+
+/** A time text written "dddd, D MMMM HH:mm" in local time; "Never" when there is none. */
+export function lastSyncedText(text: string | null | undefined): string {
+  const time = instant(text);
+  return Number.isNaN(time) ? NEVER : dayjs(time).format(SYNCED_FORMAT);
+}
+
+export function needsToSync(uplift: Pick<Uplift, 'LastSynced' | 'LastUpdated'>): boolean {
+  const synced = instant(uplift.LastSynced);
+  const updated = instant(uplift.LastUpdated);
+  // A time that does not read counts as absent: uploading again is the safe side.
+  if (Number.isNaN(synced) || Number.isNaN(updated)) return true;
+  return updated > synced;
+}
+
+function holdsDevice(checkedOut: string | null | undefined): checkedOut is string {
+  return !AppUtils.isNullOrWhiteSpace(checkedOut) && !AppUtils.isEmptyGuid(checkedOut);
+}
+
+/** Open on another device. */
+export function isLocked(uplift: Pick<Uplift, 'CheckedOutDeviceId'>, deviceId: string): boolean {
+  const holder = uplift.CheckedOutDeviceId;
+  return holdsDevice(holder) && !AppUtils.guidsMatch(holder, deviceId);
+}
+
+/** Still marked as open on this very device (left behind when the app was closed mid-uplift). */
+export function isOwnCheckout(
+  uplift: Pick<Uplift, 'CheckedOutDeviceId'>,
+  deviceId: string,
+): boolean {
+  const holder = uplift.CheckedOutDeviceId;
+  return holdsDevice(holder) && AppUtils.guidsMatch(holder, deviceId);
+}
+
+export function hasAuthRequest(uplift: Pick<Uplift, 'AuthRequestId'>): boolean {
+  return !AppUtils.isNullOrEmptyGuid(uplift.AuthRequestId);
+}
+
+/** The end of the scheduled day, local time, has passed. */
+export function isOverdue(scheduledDate: string | null | undefined, now = Date.now()): boolean {
+  const day = scheduleDay(scheduledDate);
+  return day.isValid() && day.endOf('day').valueOf() < now;
+}
+
+export function pausedUpliftView(
+  uplift: Uplift,
+  deviceId: string,
+  systemUserId: number | undefined,
+  now = Date.now(),
+): PausedUpliftView {
+  const appointment = uplift.AppointmentPrincipleData;
+  const day = scheduleDay(appointment?.ScheduledDate);
+  const owner = appointment?.SystemUserId;
+  return {
+    upliftSchedulePrincipleId: uplift.UpliftSchedulePrincipleId,
+    scheduledDate: day.isValid() ? day.format(DAY_FORMAT) : '',
+    outletName: appointment?.OutletName ?? '',
+    principleName: appointment?.Principle?.Name ?? '',
+    logoUrl: appointment?.Principle?.LogoImageUrl ?? '',
+    principleAppointment: appointment,
+    isOverdue: isOverdue(appointment?.ScheduledDate, now),
+    pendingAuth: hasAuthRequest(uplift),
+    authorised: uplift.Authorised === true,
+    authRequestId: uplift.AuthRequestId ?? '',
+    lastUpdated: lastSyncedText(uplift.LastSynced),
+    needsToSync: needsToSync(uplift),
+    syncing: false,
+    isLocked: isLocked(uplift, deviceId),
+    incompleteUpliftId: uplift.IncompleteUpliftId ?? '',
+    operatorName: appointment?.OperatorName ?? '',
+    checkedOutOperatorName: uplift.CheckedOutOperatorName ?? '',
+    isMine: typeof owner === 'number' ? owner === systemUserId : true,
+  };
+}
+
+/** Earliest scheduled day first; a day that does not read goes last. Stable. */
+export function byScheduledDate(a: Uplift, b: Uplift): number {
+  const ta = scheduleDay(a.AppointmentPrincipleData?.ScheduledDate).valueOf();
+  const tb = scheduleDay(b.AppointmentPrincipleData?.ScheduledDate).valueOf();
+  if (Number.isNaN(ta) || Number.isNaN(tb))
+    return Number.isNaN(ta) ? (Number.isNaN(tb) ? 0 : 1) : -1;
+  return ta - tb;
+}
+
+/** "My" first (when there are own uplifts), then one group per other representative by name. */
+export function groupPausedUplifts(views: readonly PausedUpliftView[]): PausedUpliftGroup[] {
+  const mine = views.filter((v) => v.isMine);
+  const others = new Map<string, PausedUpliftView[]>();
+  for (const view of views) {
+    if (view.isMine) continue;
+    const name = view.operatorName + "'s";
+    others.set(name, [...(others.get(name) ?? []), view]);
+  }
+  const groups = [...others.entries()]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([name, pausedUplifts]) => ({ name, pausedUplifts }));
+  return mine.length > 0 ? [{ name: 'My', pausedUplifts: mine }, ...groups] : groups;
+}
+
+/** The search bar's filter: the text, ignoring case, in the outlet, principal or operator. */
+export function incompleteUpliftFilter<T extends PausedUpliftView>(
+  views: readonly T[],
+  searchText: string | null | undefined,
+): T[] {
+  const needle = (searchText ?? '').toLowerCase();
+  if (needle === '') return [...views];
+  return views.filter((v) =>
+    [v.outletName, v.principleName, v.operatorName].some((name) =>
+      (name ?? '').toLowerCase().includes(needle),
+    ),
+  );
+}
+
+export function dueTodayText(count: number): string {
+  return 'You have ' + count + (count === 1 ? ' uplift' : ' uplifts') + ' scheduled today.';
+}
+
+export function groupHeading(group: PausedUpliftGroup): string {
+  return group.name + ' Paused Uplifts (' + group.pausedUplifts.length + ')';
+}
+
+export function completedHeading(count: number): string {
+  return 'Completed (' + count + ')';
+}
+
+export type SyncState = 'offline' | 'syncing' | 'never' | 'complete';
+
+export function syncState(online: boolean, syncing: boolean, lastSynced: string): SyncState {
+  if (!online) return 'offline';
+  if (syncing) return 'syncing';
+  return lastSynced === NEVER ? 'never' : 'complete';
+}
+
+export interface PrincipalInformation {
+  name: string;
+  barcodeGroups: number;
+}
+
+export function principalInformation(
+  catalogues: readonly PrincipalCatalogue[],
+): PrincipalInformation[] {
+  return catalogues.map((c) => ({
+    name: typeof c?.Name === 'string' ? c.Name : '',
+    barcodeGroups: Array.isArray(c?.Products) ? c.Products.length : 0,
+  }));
+}
+
+/**
+ * The information alert's list as nodes: names from the service are text, only the count is
+ * bold. Built as nodes because markup in a name must show as characters.
+ */
+export function principalInformationNodes(
+  doc: Document,
+  lines: readonly PrincipalInformation[],
+): HTMLElement[] {
+  return lines.map((line) => {
+    const row = doc.createElement('div');
+    row.className = 'principal-info';
+    row.append(doc.createTextNode(line.name + ': '));
+    const count = doc.createElement('b');
+    count.textContent = String(line.barcodeGroups);
+    row.append(count);
+    return row;
+  });
+}

@@ -1,0 +1,233 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { EnvironmentSettings } from '../../environments/environment-settings';
+import { LocationService } from '../core/location.service';
+import { NetworkMonitor } from '../core/network-monitor';
+import { ParameterService } from '../core/parameter.service';
+import { PopupHelper } from '../core/popup-helper';
+import type { Uplift } from '../models/uplift';
+import { principle } from '../../testing/schedule-fixtures';
+import { type HomeLists, pausedUpliftView } from './home-lists';
+import { HomeListsLoader } from './home-lists-loader';
+import { ProductManager } from '../catalogue/product-manager';
+import { AppStorage } from '../core/storage/app-storage';
+import { EventHub } from '../core/storage/event-hub';
+import { UpliftManager } from '../uplift/uplift-manager';
+import { UpliftSyncManager } from '../uplift/sync/uplift-sync-manager';
+import { UserOperation } from '../sign-in/user-operation';
+import { UserState } from '../core/session/user-state';
+import { HomePage } from './home.page';
+
+const DEVICE = '0a1b2c3d-1111-4222-8333-444455556666';
+const SYNCED = new Date(2025, 2, 14, 9, 5).toISOString();
+
+class FakeSyncManager {
+  calls: string[];
+  syncing = false;
+  syncingPaused = false;
+  constructor(calls: string[]) {
+    this.calls = calls;
+  }
+  async startSyncing(force: boolean): Promise<void> {
+    this.calls.push(`startSyncing(${force})`);
+    this.syncingPaused = false;
+  }
+  pauseSyncing(): void {
+    this.calls.push('pauseSyncing');
+    this.syncingPaused = true;
+  }
+  async syncUplifts(): Promise<void> {
+    /* a pass is published by the tests through the hub */
+  }
+}
+
+function record(id: number, fields: Partial<Uplift> = {}): Uplift {
+  return {
+    UpliftSchedulePrincipleId: id,
+    IncompleteUpliftId: `inc-${id}`,
+    AppointmentPrincipleData: principle(id, { SystemUserId: 42 }),
+    ...fields,
+  };
+}
+
+async function setup(options: { paused?: Uplift[]; connected?: boolean } = {}) {
+  const calls: string[] = [];
+  const sync = new FakeSyncManager(calls);
+  const lists: HomeLists = {
+    paused: (options.paused ?? []).map((u) => pausedUpliftView(u, DEVICE, 42)),
+    completed: [],
+    dueToday: 1,
+  };
+  const loader = {
+    load: vi.fn(async (refresh: boolean) => {
+      calls.push(`load(${refresh})`);
+      return structuredClone(lists);
+    }),
+    releaseOwnLocks: vi.fn(async () => void calls.push('releaseOwnLocks')),
+  };
+  const popups = {
+    showAlert: vi.fn(async () => true),
+    showToast: vi.fn(async () => undefined),
+    showConfirm: vi.fn(async () => undefined),
+    showLoading: vi.fn(async () => undefined),
+    dismissLoading: vi.fn(async () => undefined),
+  };
+  const uplifts = {
+    unloadUplift: vi.fn(async () => true),
+    getCompletedUplifts: vi.fn(async () => []),
+    deletePausedUplift: vi.fn(async () => true),
+  };
+  const nav = { navigateForward: vi.fn(), navigateRoot: vi.fn(async () => true) };
+  const user = { canDeleteUplifts: true, canAccessStock: false };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: UpliftSyncManager, useValue: sync },
+      { provide: HomeListsLoader, useValue: loader },
+      { provide: PopupHelper, useValue: popups },
+      { provide: UpliftManager, useValue: uplifts },
+      { provide: NavController, useValue: nav },
+      { provide: AlertController, useValue: { create: vi.fn() } },
+      { provide: UserOperation, useValue: { logout: vi.fn() } },
+      { provide: ProductManager, useValue: { getAllPrinciples: async () => [] } },
+      { provide: UserState, useValue: user },
+      { provide: ParameterService, useValue: new ParameterService() },
+      { provide: LocationService, useValue: { LastKnownLatitude: -26.1, LastKnownLongitude: 28 } },
+      { provide: NetworkMonitor, useValue: { isConnected: options.connected ?? true } },
+      {
+        provide: AppStorage,
+        useValue: {
+          getVersionNumber: async () => '0.1.0--1',
+          getDeviceIdentifier: async () => DEVICE,
+          getSystemUserId: async () => 42,
+          getLastSynced: async () => SYNCED,
+        },
+      },
+      { provide: EnvironmentSettings, useValue: { isProduction: true } },
+    ],
+  });
+  const hub = TestBed.inject(EventHub);
+  const fixture = TestBed.createComponent(HomePage);
+  const page = fixture.componentInstance;
+  const settle = async () => {
+    await fixture.whenStable();
+    await new Promise((r) => setTimeout(r));
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  await settle();
+  const el = fixture.nativeElement as HTMLElement;
+  const text = () => el.textContent?.replace(/\s+/g, ' ') ?? '';
+  const exit = () => el.querySelector('ion-button.exit') as HTMLIonButtonElement;
+  return { fixture, page, hub, calls, sync, loader, popups, uplifts, nav, settle, text, exit };
+}
+
+describe('HomePage', () => {
+  it('loads with refresh, releases its locks, then syncs with force when shown; pauses when left', async () => {
+    const { page, calls, settle } = await setup();
+    await page.ionViewDidEnter();
+    expect(calls).toEqual(['load(true)', 'releaseOwnLocks', 'startSyncing(true)']);
+    page.ionViewWillLeave();
+    await settle();
+    expect(calls.at(-1)).toBe('pauseSyncing');
+  });
+
+  it('stays not ready until a pass ends, then shows the last pass and enables exit', async () => {
+    const { page, hub, settle, text, exit, calls } = await setup();
+    await page.ionViewDidEnter();
+    await settle();
+    expect(text()).toContain('You have 1 uplift scheduled today.');
+    expect(exit().disabled).toBe(true);
+
+    hub.toggleSyncing.publish(true);
+    await settle();
+    expect(text()).toContain('Syncing Uplifts');
+
+    calls.length = 0;
+    hub.toggleSyncing.publish(false);
+    await settle();
+    expect(text()).toContain('Sync complete. Friday, 14 March 09:05');
+    expect(text()).toContain('Pause Syncing');
+    expect(exit().disabled).toBe(false);
+    // The pass's end releases this device's locks and lists again without refresh.
+    expect(calls).toEqual(['releaseOwnLocks', 'load(false)']);
+  });
+
+  it('says "You are offline" when the connection goes', async () => {
+    const { hub, settle, text } = await setup();
+    hub.networkStatus.publish(false);
+    await settle();
+    expect(text()).toContain('You are offline');
+    expect(text()).not.toContain('Sync complete.');
+  });
+
+  it('stops listening and pauses synchronisation when destroyed', async () => {
+    const { fixture, hub, calls } = await setup();
+    const channels = [hub.toggleSyncing, hub.startUpliftSyncing, hub.stopUpliftSyncing];
+    expect(channels.map((c) => c.subscriberCount)).toEqual([1, 1, 1]);
+    fixture.destroy();
+    expect(channels.map((c) => c.subscriberCount)).toEqual([0, 0, 0]);
+    expect(calls).toContain('pauseSyncing');
+  });
+
+  it('marks the uplift a pass works on, and clears its upload mark when done', async () => {
+    const { page, hub, settle, fixture } = await setup({ paused: [record(5)] });
+    await page.ionViewDidEnter();
+    await settle();
+    const item = () => fixture.nativeElement.querySelector('[data-uplift="5"]') as HTMLElement;
+    expect(item().querySelector('[aria-label="Needs syncing"]')).not.toBeNull();
+    hub.startUpliftSyncing.publish(5);
+    await settle();
+    expect(item().querySelector('ion-spinner')).not.toBeNull();
+    hub.stopUpliftSyncing.publish(5);
+    await settle();
+    expect(item().querySelector('ion-spinner')).toBeNull();
+    expect(item().querySelector('[aria-label="Synced"]')).not.toBeNull();
+  });
+
+  describe('deleting a paused uplift', () => {
+    async function ready(paused: Uplift[]) {
+      const s = await setup({ paused });
+      await s.page.ionViewDidEnter();
+      s.hub.toggleSyncing.publish(false);
+      await s.settle();
+      return s;
+    }
+
+    it('refuses while an authorisation request exists, granted or not', async () => {
+      const s = await ready([
+        record(1, { AuthRequestId: 'c2b1a1d4-7d0e-4b7e-9a53-0b0d5f0e9a11', Authorised: true }),
+      ]);
+      s.fixture.nativeElement.querySelector('ion-item-option').click();
+      await s.settle();
+      expect(s.popups.showAlert).toHaveBeenCalledWith(
+        'Pending Authorisation',
+        'You cannot delete an uplift that is awaiting authorisation. Cancel the authorisation request to delete the uplift.',
+      );
+      expect(s.uplifts.deletePausedUplift).not.toHaveBeenCalled();
+    });
+
+    it('deletes at once with the incomplete-uplift id and lists again without refresh', async () => {
+      const s = await ready([record(1)]);
+      s.loader.load.mockClear();
+      s.fixture.nativeElement.querySelector('ion-item-option').click();
+      await s.settle();
+      expect(s.uplifts.deletePausedUplift).toHaveBeenCalledWith(1, 'inc-1');
+      expect(s.loader.load).toHaveBeenCalledWith(false, DEVICE, 42);
+      expect(s.popups.showConfirm).not.toHaveBeenCalled();
+    });
+  });
+
+  it('a paused uplift open on another device only shows the locked toast', async () => {
+    const s = await setup({
+      paused: [record(3, { CheckedOutDeviceId: 'ffffffff-1111-4222-8333-444455556666' })],
+    });
+    await s.page.ionViewDidEnter();
+    s.hub.toggleSyncing.publish(false);
+    await s.settle();
+    (s.fixture.nativeElement.querySelector('[data-uplift="3"]') as HTMLElement).click();
+    await s.settle();
+    expect(s.popups.showToast).toHaveBeenCalledWith('This uplift is locked and cannot be opened.');
+    expect(s.nav.navigateRoot).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,143 @@
+import { Injectable, inject } from '@angular/core';
+import dayjs, { type Dayjs } from 'dayjs/esm';
+import customParseFormat from 'dayjs/esm/plugin/customParseFormat';
+import isoWeek from 'dayjs/esm/plugin/isoWeek';
+import utc from 'dayjs/esm/plugin/utc';
+import { AppUtils } from '../core/app-utils';
+import type {
+  OutletAppointment,
+  PrincipleAppointment,
+  ScheduleReply,
+  ScheduleWeek,
+} from '../models/schedule';
+import { AppStorage } from '../core/storage/app-storage';
+
+dayjs.extend(utc);
+dayjs.extend(isoWeek);
+dayjs.extend(customParseFormat);
+
+const CALENDAR_DATE = /^(\d{4}-\d{2}-\d{2})/;
+
+/**
+ * The local calendar day a schedule date text names. The written date wins over any zone in
+ * the text: a day is a day, wherever the device is.
+ */
+export function scheduleDay(text: string | null | undefined): Dayjs {
+  if (typeof text !== 'string' || AppUtils.isNullOrWhiteSpace(text)) return dayjs(NaN);
+  const match = CALENDAR_DATE.exec(text.trim());
+  return (match ? dayjs(match[1], 'YYYY-MM-DD', true) : dayjs(text)).startOf('day');
+}
+
+function visitsOf(schedule: ScheduleWeek[] | null | undefined): OutletAppointment[] {
+  const visits: OutletAppointment[] = [];
+  for (const week of schedule ?? []) {
+    for (const day of week?.DayCollection ?? []) {
+      visits.push(...(day?.MorningAppointments ?? []), ...(day?.AfternoonAppointments ?? []));
+    }
+  }
+  return visits.filter((v) => !!v);
+}
+
+function isSubmitted(appointment: PrincipleAppointment): boolean {
+  return !AppUtils.isNullOrWhiteSpace(appointment.CompletedDate);
+}
+
+function markComplete(visit: OutletAppointment): void {
+  const open = (visit.PrincipleAppointments ?? []).some(
+    (a) => a.GoodsToCollect && !a.Cancelled && !isSubmitted(a),
+  );
+  if (!open) visit.IsComplete = true;
+}
+
+/** The stored schedule and the app's own marks on it. */
+@Injectable({ providedIn: 'root' })
+export class ScheduleManager {
+  private readonly storage = inject(AppStorage);
+  /** Read-modify-writes of the stored schedule, one after another, so none is lost. */
+  private writes: Promise<unknown> = Promise.resolve();
+
+  save(reply: ScheduleReply): Promise<void> {
+    return this.serial(() => this.storage.setUpliftSchedule(reply.WeekCollection ?? []));
+  }
+
+  async getSavedSchedule(): Promise<ScheduleWeek[]> {
+    const stored = await this.storage.getUpliftSchedule<ScheduleWeek>();
+    return Array.isArray(stored) ? stored : [];
+  }
+
+  markStorageUpliftSubmitted(upliftSchedulePrincipleId: number, endTime: string): Promise<void> {
+    return this.serial(async () => {
+      const schedule = await this.getSavedSchedule();
+      await this.storage.setUpliftSchedule(
+        this.markUpliftSubmitted(schedule, upliftSchedulePrincipleId, endTime),
+      );
+    });
+  }
+
+  markStorageUpliftCancelled(upliftSchedulePrincipleId: number): Promise<void> {
+    return this.serial(async () => {
+      const schedule = await this.getSavedSchedule();
+      await this.storage.setUpliftSchedule(
+        this.markUpliftCancelled(schedule, upliftSchedulePrincipleId),
+      );
+    });
+  }
+
+  /** Appointments with goods to collect on the stored days that are today, local time. */
+  async getTodaysAppointment(): Promise<PrincipleAppointment[]> {
+    const today = dayjs().startOf('day');
+    const due: PrincipleAppointment[] = [];
+    for (const week of await this.getSavedSchedule()) {
+      for (const day of week?.DayCollection ?? []) {
+        if (!day || !scheduleDay(day.Date).isSame(today, 'day')) continue;
+        const visits = [...(day.MorningAppointments ?? []), ...(day.AfternoonAppointments ?? [])];
+        for (const visit of visits) {
+          due.push(...(visit?.PrincipleAppointments ?? []).filter((a) => a?.GoodsToCollect));
+        }
+      }
+    }
+    return due;
+  }
+
+  /** A copy of the schedule with the submitted mark; every visit walked becomes in progress. */
+  markUpliftSubmitted(
+    schedule: ScheduleWeek[],
+    upliftSchedulePrincipleId: number,
+    endTime: string,
+  ): ScheduleWeek[] {
+    return this.mark(schedule, (visit) => {
+      for (const a of visit.PrincipleAppointments ?? []) {
+        if (a.UpliftSchedulePrincipleId === upliftSchedulePrincipleId) a.CompletedDate = endTime;
+      }
+      visit.InProgress = true;
+    });
+  }
+
+  /** A copy of the schedule with the cancelled mark. */
+  markUpliftCancelled(schedule: ScheduleWeek[], upliftSchedulePrincipleId: number): ScheduleWeek[] {
+    return this.mark(schedule, (visit) => {
+      for (const a of visit.PrincipleAppointments ?? []) {
+        if (a.UpliftSchedulePrincipleId === upliftSchedulePrincipleId) a.Cancelled = true;
+      }
+    });
+  }
+
+  private mark(
+    schedule: ScheduleWeek[],
+    apply: (visit: OutletAppointment) => void,
+  ): ScheduleWeek[] {
+    if (!Array.isArray(schedule) || schedule.length === 0) return schedule;
+    const copy = structuredClone(schedule);
+    for (const visit of visitsOf(copy)) {
+      apply(visit);
+      markComplete(visit);
+    }
+    return copy;
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.writes.then(work, work);
+    this.writes = run.catch(() => undefined);
+    return run;
+  }
+}

@@ -1,0 +1,110 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { lockOpenOutline, personOutline } from 'ionicons/icons';
+import { map } from 'rxjs';
+import { EnvironmentSettings } from '../../environments/environment-settings';
+import { PopupHelper } from '../core/popup-helper';
+import { emailValidator, requiredValidator } from '../core/validators';
+import { AppStorage } from '../core/storage/app-storage';
+import { UserOperation } from './user-operation';
+
+@Component({
+  selector: 'app-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonBadge,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonSpinner,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly users = inject(UserOperation);
+  private readonly storage = inject(AppStorage);
+  private readonly popups = inject(PopupHelper);
+  private readonly nav = inject(NavController);
+  private readonly settings = inject(EnvironmentSettings);
+
+  protected readonly isProduction = this.settings.isProduction;
+  protected readonly signingIn = signal(false);
+  protected readonly version = signal('');
+
+  protected readonly form = new FormGroup({
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [
+        requiredValidator('An email address is required.'),
+        emailValidator('A valid email address is required.'),
+      ],
+    }),
+    password: new FormControl('', {
+      nonNullable: true,
+      validators: [requiredValidator('A password is required.')],
+    }),
+  });
+
+  protected readonly valid = toSignal(this.form.statusChanges.pipe(map((s) => s === 'VALID')), {
+    initialValue: false,
+  });
+
+  constructor() {
+    addIcons({ personOutline, lockOpenOutline });
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const [email, version] = await Promise.all([
+        this.storage.getEmailAddress(),
+        this.storage.getVersionNumber(),
+      ]);
+      // Keep what the user may already have typed.
+      if (!this.form.controls.email.value) this.form.controls.email.setValue(email);
+      this.version.set(version);
+    } catch (err) {
+      console.error('sign-in screen could not read its stored values', err);
+    }
+  }
+
+  /** From the button, or Enter in the password field (even while the form is invalid). */
+  async login(): Promise<void> {
+    if (this.signingIn()) return;
+    this.signingIn.set(true);
+    const { email, password } = this.form.getRawValue();
+    const result = await this.users.login(email, password);
+    this.signingIn.set(false);
+    if (!result.WasSuccessful) {
+      await this.popups.showAlert(result.Heading ?? '', result.Description ?? '');
+      return;
+    }
+    await this.nav.navigateRoot('/home', { animated: true });
+  }
+
+  forgotPassword(): void {
+    void this.nav.navigateForward('/forgot-password', {
+      queryParams: { emailaddress: this.form.controls.email.value },
+    });
+  }
+
+  showServiceUrl(): void {
+    void this.popups.showAlert('Vosko API', this.settings.ServiceUrl);
+  }
+}

@@ -1,0 +1,484 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { AppUtils } from '../../core/app-utils';
+import { NetworkMonitor } from '../../core/network-monitor';
+import { TimerService } from '../../core/timer.service';
+import { ImageManager } from '../../images/image-manager';
+import { holdsData } from '../../images/managed-image';
+import type { ManagedImageData } from '../../models/managed-image-data';
+import type { ServiceResult } from '../../models/service-result';
+import type { Uplift } from '../../models/uplift';
+import { AppStorage } from '../../core/storage/app-storage';
+import { EventHub } from '../../core/storage/event-hub';
+import { SyncOperation, type IncompleteUpliftEntry, type UpliftData } from './sync-operation';
+import { UpliftManager } from '../uplift-manager';
+import { UpliftOperation } from '../uplift-operation';
+import { UserState } from '../../core/session/user-state';
+import { errorName } from '../../core/error-name';
+
+const DEFAULT_INTERVAL_SECONDS = 30;
+
+const SINGLE_IMAGE_KEYS = [
+  'OperatorRegNumberImage',
+  'OperatorSignatureImage',
+  'OutletSignatureImage',
+] as const;
+
+/** The order in which the category lists are visited for synchronisation. */
+export const SYNC_CATEGORY_ORDER = [
+  'DamagedBadImages',
+  'DamagedOkImages',
+  'ExpiredImages',
+  'RecallImages',
+  'GoodStockImages',
+  'DerangedImages',
+  'OverstockedImages',
+  'FactoryFaultImages',
+] as const;
+
+const GUID = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$/i;
+
+type Loose = Record<string, unknown>;
+
+/**
+ * One place of a record that holds images, the same in the device record and in the server
+ * copy: a list, or a single image read and written as a list of at most one.
+ */
+export interface ImagePlace {
+  readonly place: string;
+  read(): unknown[];
+  write(values: unknown[]): void;
+}
+
+function asArray(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function isRecord(value: unknown): value is Loose {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function isImage(value: unknown): value is ManagedImageData {
+  return isRecord(value);
+}
+
+function listPlace(place: string, owner: Loose, key: string): ImagePlace {
+  return {
+    place,
+    read: () => asArray(owner[key]),
+    write: (values) => (owner[key] = values),
+  };
+}
+
+function singlePlace(place: string, owner: Loose, key: string): ImagePlace {
+  return {
+    place,
+    read: () => (owner[key] === null || owner[key] === undefined ? [] : [owner[key]]),
+    write: (values) => {
+      // An absent image stays absent; one that is gone becomes null.
+      if (values.length > 0) owner[key] = values[0];
+      else if (owner[key] !== undefined) owner[key] = null;
+    },
+  };
+}
+
+/** Every image place in synchronisation order: lines, unbagged lines, claims, singles, categories. */
+export function imagePlaces(record: object): ImagePlace[] {
+  const r = record as Loose;
+  const places: ImagePlace[] = [];
+  const lines = (seal: unknown, name: string) =>
+    asArray(isRecord(seal) ? seal['Products'] : undefined).forEach((line, l) => {
+      if (isRecord(line)) places.push(listPlace(`${name} line ${l}`, line, 'UpliftImages'));
+    });
+  asArray(r['Seals']).forEach((seal, b) => lines(seal, `bag ${b}`));
+  lines(r['UnbaggedItems'], 'unbagged');
+  asArray(r['Claims']).forEach((claim, c) => {
+    if (isRecord(claim)) places.push(listPlace(`claim ${c}`, claim, 'ClaimDocumentImages'));
+  });
+  for (const key of SINGLE_IMAGE_KEYS) places.push(singlePlace(key, r, key));
+  for (const key of SYNC_CATEGORY_ORDER) places.push(listPlace(key, r, key));
+  return places;
+}
+
+function holdsGuid(id: unknown): id is string {
+  return typeof id === 'string' && GUID.test(id.trim()) && !AppUtils.isEmptyGuid(id);
+}
+
+/**
+ * The server copy of the uplift. Missing image ids and a missing incomplete-uplift id are
+ * given to the device uplift too; `changed` says whether that happened.
+ */
+export function buildServerCopy(uplift: Uplift): {
+  copy: UpliftData;
+  imageIds: string[];
+  changed: boolean;
+} {
+  let changed = false;
+  const imageIds: string[] = [];
+  for (const place of imagePlaces(uplift)) {
+    for (const image of place.read()) {
+      if (!isImage(image)) continue;
+      if (!holdsGuid(image.id)) {
+        image.id = AppUtils.createGuid();
+        changed = true;
+      }
+      imageIds.push(image.id);
+    }
+  }
+  if (AppUtils.isEmptyGuid(uplift.IncompleteUpliftId)) {
+    uplift.IncompleteUpliftId = AppUtils.createGuid();
+    changed = true;
+  }
+  const copy = structuredClone(uplift) as unknown as UpliftData;
+  for (const place of imagePlaces(copy)) {
+    place.write(
+      place
+        .read()
+        .filter(isImage)
+        .map((image) => image.id),
+    );
+  }
+  return { copy, imageIds, changed };
+}
+
+function instant(time: string | null | undefined): number {
+  return AppUtils.isNullOrWhiteSpace(time) ? Number.NaN : Date.parse(time as string);
+}
+
+function isEntry(value: unknown): value is IncompleteUpliftEntry {
+  return (
+    isRecord(value) &&
+    Number.isSafeInteger(value['UpliftSchedulePrincipleId']) &&
+    typeof value['IncompleteUpliftId'] === 'string'
+  );
+}
+
+type Outcome = 'uploaded' | 'downloaded' | 'unchanged';
+
+/**
+ * The periodic synchronisation: submits completed uplifts, reconciles paused ones with the
+ * server's incomplete uplifts, and moves images both ways by id. Never rejects.
+ */
+@Injectable({ providedIn: 'root' })
+export class UpliftSyncManager {
+  private readonly network = inject(NetworkMonitor);
+  private readonly events = inject(EventHub);
+  private readonly storage = inject(AppStorage);
+  private readonly userState = inject(UserState);
+  private readonly timers = inject(TimerService);
+  private readonly uplifts = inject(UpliftManager);
+  private readonly sync = inject(SyncOperation);
+  // Resolved on first pass: sign-out only pauses.
+  private readonly injector = inject(Injector);
+
+  private running = false;
+  private paused = false;
+  private timerId = 0;
+
+  get syncing(): boolean {
+    return this.running;
+  }
+
+  get syncingPaused(): boolean {
+    return this.paused;
+  }
+
+  private get operation(): UpliftOperation {
+    return this.injector.get(UpliftOperation);
+  }
+
+  private get images(): ImageManager {
+    return this.injector.get(ImageManager);
+  }
+
+  async startSyncing(force: boolean): Promise<void> {
+    console.log('START syncing');
+    this.paused = false;
+    await this.loopStep(force);
+  }
+
+  pauseSyncing(): void {
+    console.log('PAUSE syncing');
+    this.paused = true;
+    this.cancelTimer();
+  }
+
+  /** One pass; does nothing offline, while paused, or while another pass runs. */
+  async syncUplifts(): Promise<void> {
+    if (!this.network.isConnected || this.running || this.paused) return;
+    this.running = true;
+    this.events.toggleSyncing.publish(true);
+    try {
+      await this.pass();
+    } catch (err) {
+      console.error('synchronisation pass failed:', errorName(err));
+    } finally {
+      this.running = false;
+      this.events.toggleSyncing.publish(false);
+    }
+  }
+
+  /** The server copy with its images, those the source holds at the same place reused. */
+  async downloadServerCopy(incompleteUpliftId: string, source?: Uplift): Promise<Uplift | null> {
+    const reply = await this.sync.getIncompleteUplift(incompleteUpliftId);
+    const copy = reply.UpliftData;
+    if (reply.WasSuccessful !== true || !isRecord(copy)) return null;
+    if (!Number.isSafeInteger(copy.UpliftSchedulePrincipleId)) return null;
+    const serverId = AppUtils.isEmptyGuid(copy.IncompleteUpliftId)
+      ? incompleteUpliftId
+      : copy.IncompleteUpliftId;
+    const own = new Map((source ? imagePlaces(source) : []).map((p) => [p.place, p.read()]));
+    for (const place of imagePlaces(copy)) {
+      const mine = own.get(place.place) ?? [];
+      const images: ManagedImageData[] = [];
+      for (const [i, entry] of place.read().entries()) {
+        const id = typeof entry === 'string' ? entry : isImage(entry) ? entry.id : '';
+        if (typeof id !== 'string' || AppUtils.isNullOrWhiteSpace(id)) continue;
+        const kept = mine[i];
+        if (isImage(kept) && AppUtils.guidsMatch(kept.id, id) && holdsData(kept)) {
+          images.push(kept);
+          continue;
+        }
+        const fetched = await this.fetchImage(id, serverId);
+        if (fetched) images.push(fetched);
+      }
+      place.write(images);
+    }
+    copy.LastUpdated = copy.LastSynced;
+    return copy as unknown as Uplift;
+  }
+
+  private async fetchImage(
+    id: string,
+    incompleteUpliftId: string,
+  ): Promise<ManagedImageData | null> {
+    const reply = await this.sync.getIncompleteUpliftImage(id, incompleteUpliftId);
+    const data = reply.ImageData;
+    if (reply.WasSuccessful !== true || !isRecord(data)) return null;
+    if (typeof data.Base64 !== 'string' || AppUtils.isNullOrWhiteSpace(data.Base64)) return null;
+    return {
+      exists: true,
+      id,
+      base64: data.Base64,
+      contentType: typeof data.ContentType === 'string' ? data.ContentType : '',
+      fileUri: '',
+    };
+  }
+
+  private async loopStep(force: boolean): Promise<void> {
+    this.cancelTimer();
+    if ((!this.running && !this.paused) || force) await this.syncUplifts();
+    this.cancelTimer();
+    if (!this.paused) {
+      this.timerId = this.timers.setTimeout(() => void this.loopStep(false), this.intervalMs());
+    }
+  }
+
+  private intervalMs(): number {
+    const seconds = this.userState.upliftSyncInterval;
+    return (typeof seconds === 'number' && seconds > 0 ? seconds : DEFAULT_INTERVAL_SECONDS) * 1000;
+  }
+
+  private cancelTimer(): void {
+    if (this.timerId !== 0) this.timers.clearTimeout(this.timerId);
+    this.timerId = 0;
+  }
+
+  private async pass(): Promise<void> {
+    for (const uplift of await this.uplifts.getCompletedUplifts()) {
+      console.log('submitting uplifts');
+      const result = await this.submit(uplift);
+      if (result.WasSuccessful !== true) console.log('failed to submit uplifts');
+    }
+    if (this.paused) return;
+
+    const list = await this.sync.getIncompleteUpliftList();
+    if (list.WasSuccessful !== true || !Array.isArray(list.IncompleteUplifts)) {
+      console.log('couldnt retrieve server list');
+      return;
+    }
+    if (this.paused) return;
+
+    const entries = list.IncompleteUplifts.filter(isEntry);
+    const paused = await this.uplifts.getPausedUplifts();
+    const storedIds = asArray(await this.storage.getStoredUpliftIds());
+    const removed = new Set<number>();
+    const remove = async (uplift: Uplift, incompleteUpliftId: string) => {
+      const id = uplift.UpliftSchedulePrincipleId;
+      if (removed.has(id)) return;
+      removed.add(id);
+      try {
+        await this.uplifts.deletePausedUplift(id, incompleteUpliftId);
+      } catch (err) {
+        console.error('could not remove uplift ' + id + ':', errorName(err));
+      }
+    };
+
+    for (const entry of entries.filter(
+      (e) => e.IsSubmitted === true || e.DeleteFromDevice === true,
+    )) {
+      if (!storedIds.includes(entry.UpliftSchedulePrincipleId)) continue;
+      const own = paused.find(
+        (u) =>
+          u.UpliftSchedulePrincipleId === entry.UpliftSchedulePrincipleId &&
+          AppUtils.guidsMatch(u.IncompleteUpliftId, entry.IncompleteUpliftId),
+      );
+      if (own) await remove(own, entry.IncompleteUpliftId);
+    }
+    if (entries.length > 0) {
+      const users = new Set(entries.map((e) => e.SystemUserId));
+      for (const uplift of paused) {
+        if (users.has(uplift.AppointmentPrincipleData?.SystemUserId)) continue;
+        // Only this device holds it: it is uploaded below rather than lost.
+        if (AppUtils.isNullOrWhiteSpace(uplift.LastSynced)) continue;
+        await remove(uplift, uplift.IncompleteUpliftId);
+      }
+    }
+    if (this.paused) return;
+
+    for (const uplift of paused) {
+      const rival = entries.find(
+        (e) =>
+          e.DeleteFromDevice !== true &&
+          e.UpliftSchedulePrincipleId === uplift.UpliftSchedulePrincipleId &&
+          !AppUtils.guidsMatch(e.IncompleteUpliftId, uplift.IncompleteUpliftId),
+      );
+      if (rival) await remove(uplift, uplift.IncompleteUpliftId);
+    }
+
+    const onDevice = await this.uplifts.getPausedUplifts();
+    const live = entries.filter((e) => e.IsSubmitted !== true && e.DeleteFromDevice !== true);
+    console.log('Syncing ' + onDevice.length + ' uplifts on device...');
+    if (this.paused) return;
+    await this.reconcile(onDevice, live);
+    await this.storage.setLastSynced(new Date().toISOString());
+  }
+
+  private async submit(uplift: Uplift): Promise<ServiceResult> {
+    try {
+      return await this.operation.submitUplift(uplift);
+    } catch (err) {
+      console.error('could not submit uplift:', errorName(err));
+      return { WasSuccessful: false };
+    }
+  }
+
+  private async reconcile(device: Uplift[], entries: IncompleteUpliftEntry[]): Promise<void> {
+    let uploads = 0;
+    let downloads = 0;
+    const count = (outcome: Outcome) => {
+      if (outcome === 'uploaded') uploads++;
+      else if (outcome === 'downloaded') downloads++;
+    };
+    for (const uplift of device) {
+      const id = uplift.UpliftSchedulePrincipleId;
+      this.events.startUpliftSyncing.publish(id);
+      try {
+        count(await this.reconcileOne(uplift, entries));
+      } catch (err) {
+        console.error('could not synchronise uplift ' + id + ':', errorName(err));
+      } finally {
+        this.events.stopUpliftSyncing.publish(id);
+      }
+    }
+
+    // A completed record still awaits its submission; a download must not replace it.
+    const completed = new Set(
+      (await this.uplifts.getCompletedUplifts()).map((u) => u.UpliftSchedulePrincipleId),
+    );
+    for (const entry of entries) {
+      if (device.some((u) => AppUtils.guidsMatch(u.IncompleteUpliftId, entry.IncompleteUpliftId)))
+        continue;
+      if (completed.has(entry.UpliftSchedulePrincipleId)) continue;
+      try {
+        if (await this.downloadInPlace(entry)) count('downloaded');
+      } catch (err) {
+        console.error(
+          'could not download uplift ' + entry.UpliftSchedulePrincipleId + ':',
+          errorName(err),
+        );
+      }
+    }
+    console.log(uploads + ' uplifts updated on server');
+    console.log(downloads + ' uplifts updated on device');
+  }
+
+  private async reconcileOne(uplift: Uplift, entries: IncompleteUpliftEntry[]): Promise<Outcome> {
+    if (AppUtils.isNullOrWhiteSpace(uplift.LastUpdated)) await this.uplifts.saveUplift(uplift);
+    const entry = entries.find(
+      (e) =>
+        e.UpliftSchedulePrincipleId === uplift.UpliftSchedulePrincipleId &&
+        e.DeleteFromDevice !== true,
+    );
+    if (!entry) return (await this.upload(uplift)) ? 'uploaded' : 'unchanged';
+    const serverSynced = instant(entry.LastSynced);
+    if (instant(uplift.LastUpdated) > serverSynced) {
+      return (await this.upload(uplift)) ? 'uploaded' : 'unchanged';
+    }
+    const deviceSynced = AppUtils.isNullOrWhiteSpace(uplift.LastSynced)
+      ? Date.now()
+      : instant(uplift.LastSynced);
+    if (deviceSynced < serverSynced) {
+      return (await this.downloadInPlace(entry, uplift)) ? 'downloaded' : 'unchanged';
+    }
+    return 'unchanged';
+  }
+
+  /** Stores the server copy under its appointment; false when it could not be downloaded. */
+  private async downloadInPlace(entry: IncompleteUpliftEntry, source?: Uplift): Promise<boolean> {
+    const copy = await this.downloadServerCopy(entry.IncompleteUpliftId, source);
+    if (!copy || copy.UpliftSchedulePrincipleId !== entry.UpliftSchedulePrincipleId) return false;
+    copy.LastSynced = entry.LastSynced;
+    copy.LastUpdated = entry.LastSynced;
+    await this.uplifts.saveUplift(copy, false);
+    return true;
+  }
+
+  /** True once the server holds the uplift with all its images. */
+  private async upload(uplift: Uplift): Promise<boolean> {
+    const { copy, imageIds, changed } = buildServerCopy(uplift);
+    if (changed) await this.uplifts.saveUplift(uplift, false);
+    const saved = await this.sync.saveIncompleteUplift(copy, imageIds);
+    if (saved.WasSuccessful !== true) {
+      console.log(saved.Description);
+      return false;
+    }
+    if (!(await this.sendImages(uplift, copy.IncompleteUpliftId, saved.ImageIds))) {
+      console.log('images failed to sync');
+      return false;
+    }
+    const done = await this.sync.finaliseSyncOfIncompleteUplift(copy.IncompleteUpliftId);
+    if (done.WasSuccessful !== true || AppUtils.isNullOrWhiteSpace(done.LastSynced)) {
+      console.log('failed to finalise incomplete uplift');
+      return false;
+    }
+    uplift.LastSynced = done.LastSynced;
+    uplift.LastUpdated = done.LastSynced;
+    await this.uplifts.saveUplift(uplift, false);
+    return true;
+  }
+
+  /** The images the server lacks, one per request, in visiting order; stops at the first failure. */
+  private async sendImages(
+    uplift: Uplift,
+    incompleteUpliftId: string,
+    heldIds: unknown,
+  ): Promise<boolean> {
+    const key = (id: string) => id.trim().toLowerCase().replace(/-/g, '');
+    const held = new Set(
+      asArray(heldIds)
+        .filter((i): i is string => typeof i === 'string')
+        .map(key),
+    );
+    for (const place of imagePlaces(uplift)) {
+      for (const image of place.read()) {
+        if (!isImage(image) || held.has(key(image.id))) continue;
+        const blob = await this.images.getImageBlob(image);
+        if (!blob) return false;
+        const sent = await this.sync.saveIncompleteUpliftImage(blob, image.id, incompleteUpliftId);
+        if (sent.WasSuccessful !== true) return false;
+        held.add(key(image.id));
+      }
+    }
+    return true;
+  }
+}

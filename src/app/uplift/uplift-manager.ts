@@ -1,0 +1,341 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { AppUtils } from '../core/app-utils';
+import { LazyOverlays } from '../core/lazy-overlays';
+import { LocationService } from '../core/location.service';
+import { KeyValueStorage } from '../core/platform/key-value-storage';
+import { ImageManager } from '../images/image-manager';
+import type { PrincipleAppointment } from '../models/schedule';
+import type { Uplift } from '../models/uplift';
+import { IncompleteUpliftMarker } from './sync/incomplete-uplift-marker';
+import { AppStorage } from '../core/storage/app-storage';
+import { errorName } from '../core/error-name';
+
+export const UPLIFT_KEY_PREFIX = '--upliftondevice-';
+
+export function upliftKey(upliftSchedulePrincipleId: number): string {
+  return UPLIFT_KEY_PREFIX + String(upliftSchedulePrincipleId);
+}
+
+/** Completed but not yet accepted, or paused and never uploaded: only this device holds it. */
+export function isUnsentUplift(uplift: Uplift): boolean {
+  return (
+    !AppUtils.isNullOrWhiteSpace(uplift.EndTime) || AppUtils.isNullOrWhiteSpace(uplift.LastSynced)
+  );
+}
+
+export function isCompletedUplift(uplift: Uplift): boolean {
+  return !AppUtils.isNullOrWhiteSpace(uplift.EndTime);
+}
+
+/** The later of two times compared as instants; a time that does not parse loses. */
+export function laterTime(stored: string, own: string | null | undefined): boolean {
+  if (AppUtils.isNullOrWhiteSpace(own)) return true;
+  const a = Date.parse(stored);
+  const b = Date.parse(own as string);
+  if (Number.isNaN(a)) return false;
+  return Number.isNaN(b) || a > b;
+}
+
+function isWholeNumber(id: unknown): id is number {
+  return typeof id === 'number' && Number.isSafeInteger(id);
+}
+
+/**
+ * Owns the uplift records kept on the device and the one current uplift the capture screens
+ * change in place. Storage errors reach the caller, except from the two saves screens start
+ * without waiting (`saveCurrentUplift`, `unloadUplift`), which tell the user instead.
+ *
+ * Work on one record runs in call order: a save an unload starts completes before a later
+ * removal of that record begins, and a resume reads the last save.
+ */
+@Injectable({ providedIn: 'root' })
+export class UpliftManager {
+  private readonly store = inject(KeyValueStorage);
+  private readonly storage = inject(AppStorage);
+  // Resolved on first use: sign-in and the schedule only read records.
+  private readonly injector = inject(Injector);
+  private current?: Uplift;
+  private readonly queues = new Map<number, Promise<unknown>>();
+
+  get currentUplift(): Uplift | undefined {
+    return this.current;
+  }
+
+  private get images(): ImageManager {
+    return this.injector.get(ImageManager);
+  }
+
+  private get location(): LocationService {
+    return this.injector.get(LocationService);
+  }
+
+  async startOrResumeUplift(appointment: PrincipleAppointment): Promise<Uplift> {
+    await this.locate();
+    const id = appointment.UpliftSchedulePrincipleId;
+    let uplift: Uplift | undefined;
+    if (!(await this.isNewUplift(appointment))) {
+      await this.settled(id);
+      uplift = (await this.read([upliftKey(id)]))[0];
+      if (uplift) console.log('Resuming uplift ' + id);
+    }
+    if (!uplift) {
+      console.log('Starting a new uplift ' + id);
+      uplift = this.createNewUplift(appointment);
+    }
+    this.current = uplift;
+    return uplift;
+  }
+
+  async isNewUplift(appointment: PrincipleAppointment): Promise<boolean> {
+    return !(await this.indexedIds()).includes(appointment.UpliftSchedulePrincipleId);
+  }
+
+  /** A new record for the appointment; not stored. */
+  createNewUplift(appointment: PrincipleAppointment): Uplift {
+    const location = this.location;
+    return {
+      UpliftSchedulePrincipleId: appointment.UpliftSchedulePrincipleId,
+      PrincipleOutletId: appointment.PrincipleOutletId,
+      UpliftScheduleId: appointment.UpliftScheduleId,
+      StartTime: new Date().toISOString(),
+      StartLatitude: location.LastKnownLatitude,
+      StartLongitude: location.LastKnownLongitude,
+      Seals: [],
+      Claims: [],
+      UnbaggedItems: { Products: [], TotalPrice: 0, TotalQuantity: 0 },
+      AppointmentPrincipleData: structuredClone(appointment),
+      IncompleteUpliftId: AppUtils.createGuid(),
+    };
+  }
+
+  /** Every stored record, in the storage's own order. */
+  async getAllUplifts(): Promise<Uplift[]> {
+    return this.read(await this.upliftKeys());
+  }
+
+  async getCompletedUplifts(): Promise<Uplift[]> {
+    return (await this.getAllUplifts()).filter(isCompletedUplift);
+  }
+
+  async getPausedUplifts(): Promise<Uplift[]> {
+    return (await this.getAllUplifts()).filter((u) => !isCompletedUplift(u));
+  }
+
+  /** The records of "storedUpliftIds" that exist, in index order. */
+  async getStoredUplifts(): Promise<Uplift[]> {
+    const ids = [...new Set(await this.indexedIds())];
+    return this.read(ids.map(upliftKey));
+  }
+
+  /** Looks at every record `clear` would remove, indexed or not. */
+  async hasUnsentUplifts(): Promise<boolean> {
+    const uplifts = await this.read(await this.upliftKeys());
+    return uplifts.some(isUnsentUplift);
+  }
+
+  /**
+   * Stores the record; `touch` false keeps `LastUpdated` (saves after a merge with the server).
+   * Never moves `LastSynced` back. Rejects when the record could not be stored, and then the
+   * copy stored before stays as it was.
+   */
+  saveUplift(uplift: Uplift, touch = true): Promise<void> {
+    const id = uplift?.UpliftSchedulePrincipleId;
+    if (!isWholeNumber(id)) return Promise.reject(new Error('uplift without a whole-number id'));
+    return this.queue(id, async () => {
+      if (touch) uplift.LastUpdated = new Date().toISOString();
+      console.log('Saving uplift ' + id);
+      const key = upliftKey(id);
+      const stored = parseRecord((await this.store.get(key)) ?? 'null');
+      const storedSynced = stored?.LastSynced;
+      if (typeof storedSynced === 'string' && !AppUtils.isNullOrWhiteSpace(storedSynced)) {
+        if (laterTime(storedSynced, uplift.LastSynced)) uplift.LastSynced = storedSynced;
+      }
+      void this.locate();
+      // The index first: a record the index does not name would be overwritten by a new start.
+      const ids = await this.indexedIds();
+      const first = !ids.includes(id);
+      if (first) {
+        console.log('Saving uplift for the first time (' + id + ')');
+        await this.storage.setStoredUpliftIds([...ids, id]);
+      }
+      try {
+        await this.store.set(key, JSON.stringify(uplift));
+      } catch (err) {
+        if (first) await this.unindex(id).catch(() => undefined);
+        throw err;
+      }
+      // The record is stored: what follows must not turn the save into a failure.
+      try {
+        await this.images.removeReleasedFiles(String(id), uplift, this.current);
+      } catch (err) {
+        console.error('released images kept:', errorName(err));
+      }
+    });
+  }
+
+  /** Not waited for by screens: false, and the user told, when the save failed. */
+  saveCurrentUplift(): Promise<boolean> {
+    return this.current ? this.saveReported(this.current) : Promise.resolve(true);
+  }
+
+  /**
+   * Removes a paused record, its index entry and its images. With an incomplete-uplift id the
+   * server's deletion mark is sent first; a failed mark does not stop the local deletion.
+   */
+  async deletePausedUplift(
+    upliftSchedulePrincipleId: number,
+    incompleteUpliftId = '',
+  ): Promise<boolean> {
+    if (typeof incompleteUpliftId === 'string' && !AppUtils.isEmptyGuid(incompleteUpliftId)) {
+      await this.markForDeletion(incompleteUpliftId);
+    }
+    await this.remove(upliftSchedulePrincipleId);
+    return true;
+  }
+
+  /** Starts the save at once (closing the uplift on this device); there is no current uplift after. */
+  unloadUplift(): Promise<boolean> {
+    const uplift = this.current;
+    this.current = undefined;
+    if (!uplift) return Promise.resolve(true);
+    uplift.CheckedOutDeviceId = '';
+    return this.saveReported(uplift);
+  }
+
+  /** Removes a record the server has accepted or concluded; no server call. */
+  finalizeUplift(uplift: Uplift): Promise<void> {
+    return this.remove(uplift.UpliftSchedulePrincipleId);
+  }
+
+  /** Every uplift, its images and the index leave the device. */
+  async clear(): Promise<void> {
+    // The open uplift is removed below with the rest; saving it first would be wasted work.
+    this.current = undefined;
+    for (const key of await this.upliftKeys()) {
+      const id = key.slice(UPLIFT_KEY_PREFIX.length);
+      if (/^\d+$/.test(id)) {
+        await this.settled(Number(id));
+        await this.images.cleanDirectory(id);
+      }
+      await this.store.remove(key);
+    }
+    await this.storage.setStoredUpliftIds([]);
+    // Directories whose record was already gone, e.g. after a removal that failed half-way.
+    await this.images.cleanUpliftDirectories();
+  }
+
+  private remove(id: number): Promise<void> {
+    if (this.current?.UpliftSchedulePrincipleId === id) {
+      // A later `saveCurrentUplift` must not bring the removed record back.
+      this.current = undefined;
+    }
+    return this.queue(id, async () => {
+      await this.unindex(id);
+      const key = upliftKey(id);
+      console.log('removing uplift from device: ' + key);
+      await this.store.remove(key);
+      await this.images.cleanDirectory(String(id));
+    });
+  }
+
+  /** Every occurrence: after a removal no start may take the appointment for resumed. */
+  private async unindex(id: number): Promise<void> {
+    const ids = await this.indexedIds();
+    if (ids.includes(id)) await this.storage.setStoredUpliftIds(ids.filter((i) => i !== id));
+  }
+
+  private async markForDeletion(incompleteUpliftId: string): Promise<void> {
+    const marker = this.injector.get(IncompleteUpliftMarker, null);
+    if (!marker) {
+      console.error('no deletion mark sent: nothing provides IncompleteUpliftMarker');
+      return;
+    }
+    try {
+      await marker.markIncompleteUpliftForDeletion(incompleteUpliftId);
+    } catch (err) {
+      console.error('could not mark the incomplete uplift for deletion:', errorName(err));
+    }
+  }
+
+  private saveReported(uplift: Uplift): Promise<boolean> {
+    return this.saveUplift(uplift).then(
+      () => true,
+      (err: unknown) => {
+        console.error(
+          'could not save uplift ' + uplift.UpliftSchedulePrincipleId + ':',
+          errorName(err),
+        );
+        void this.tellSaveFailed();
+        return false;
+      },
+    );
+  }
+
+  private async tellSaveFailed(): Promise<void> {
+    try {
+      const popups = await this.injector.get(LazyOverlays).popups();
+      await popups.showAlert(
+        'Uplift Not Saved',
+        'The uplift could not be saved on this device. Free some storage space and try again.',
+      );
+    } catch (err) {
+      console.error('could not report the failed save:', errorName(err));
+    }
+  }
+
+  /** Runs after the work already queued for this record, whatever its outcome. */
+  private queue<T>(id: number, task: () => Promise<T>): Promise<T> {
+    const run = (this.queues.get(id) ?? Promise.resolve()).then(task, task);
+    const tail = run.catch(() => undefined);
+    this.queues.set(id, tail);
+    void tail.then(() => {
+      if (this.queues.get(id) === tail) this.queues.delete(id);
+    });
+    return run;
+  }
+
+  private async settled(id: number): Promise<void> {
+    await this.queues.get(id);
+  }
+
+  private async locate(): Promise<void> {
+    try {
+      await this.location.locate(true);
+    } catch (err) {
+      console.error('could not ask for a position:', errorName(err));
+    }
+  }
+
+  private async indexedIds(): Promise<number[]> {
+    const ids = await this.storage.getStoredUpliftIds();
+    return Array.isArray(ids) ? ids : [];
+  }
+
+  private async upliftKeys(): Promise<string[]> {
+    return (await this.store.keys()).filter((k) => k.startsWith(UPLIFT_KEY_PREFIX));
+  }
+
+  private async read(keys: string[]): Promise<Uplift[]> {
+    const uplifts: Uplift[] = [];
+    for (const key of keys) {
+      const text = await this.store.get(key);
+      if (text === null) continue;
+      const record = parseRecord(text);
+      if (record === undefined) console.error('unreadable uplift record skipped: ' + key);
+      else if (record) uplifts.push(record);
+    }
+    return uplifts;
+  }
+}
+
+/** The record, null for an empty value, undefined for text that is no record. */
+function parseRecord(text: string): Uplift | null | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (value === null) return null;
+  return typeof value === 'object' && !Array.isArray(value) ? (value as Uplift) : undefined;
+}

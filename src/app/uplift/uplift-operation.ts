@@ -1,0 +1,290 @@
+import { Injectable, inject } from '@angular/core';
+import { NetworkMonitor } from '../core/network-monitor';
+import { ImageManager } from '../images/image-manager';
+import type { ManagedImageData } from '../models/managed-image-data';
+import { AuthorisationStatus, UpliftImageType } from '../models/enums';
+import type { ServiceResult } from '../models/service-result';
+import type { Uplift, UpliftProduct } from '../models/uplift';
+import { DataService, type ServiceAnswer } from '../core/data/data.service';
+import {
+  CancelUpliftAuth,
+  ConcludeUplift,
+  FinaliseUplift,
+  SaveUplift,
+  SaveUpliftClaimImage,
+  SaveUpliftImage,
+  SaveUpliftProductImages,
+  UpliftAuthRequest,
+  UpliftAuthStatus,
+  UpliftHistory,
+} from '../core/data/operations';
+import { UpliftManager } from './uplift-manager';
+import { errorName } from '../core/error-name';
+
+export const SUBMIT_OFFLINE = 'Internet connection is required in order to synchronise.';
+export const SUBMIT_HEADING = 'Unable to submit uplift';
+export const IMAGE_UNREADABLE =
+  'An image of this uplift could not be read on this device. The uplift stays on the device.';
+export const IDS_MISSING =
+  'The service did not answer with an id for every part of the uplift. It will be sent again.';
+
+/** Reply of SaveUplift, FinaliseUplift and ConcludeUplift. */
+export type SaveUpliftReply = ServiceAnswer<{
+  DeleteFromDevice: boolean;
+  UpliftId: number;
+  UpliftAuthRequestId: string | null;
+  Seals: { Products?: { UpliftProductId?: number }[] }[];
+  UnbaggedItems: { Products?: { UpliftProductId?: number }[] };
+  Claims: { UpliftClaimId?: number }[];
+}>;
+
+export type AuthRequestReply = ServiceAnswer<{ UpliftAuthRequestId: string }>;
+
+export interface AuthStatusEntry {
+  UpliftAuthRequestId: string;
+  Found: boolean;
+  Status: AuthorisationStatus;
+}
+export type AuthStatusReply = ServiceAnswer<{ UpliftAuthStatuses: AuthStatusEntry[] }>;
+export type CancelAuthReply = ServiceAnswer<{
+  StatusChanged: boolean;
+  Status: AuthorisationStatus;
+}>;
+
+export interface UpliftHistoryItem {
+  UpliftNumber: string;
+  OutletName: string;
+  PrincipleName: string;
+  PrincipleLogo: string;
+  SubmittedDateFormatted: string;
+  SubmissionDocument: string;
+}
+export type UpliftHistoryReply = ServiceAnswer<{ UpliftHistoryItems: UpliftHistoryItem[] }>;
+
+type ImageList = (ManagedImageData | null | undefined)[] | null | undefined;
+
+const SINGLE_IMAGES: readonly [keyof Uplift, UpliftImageType][] = [
+  ['OperatorRegNumberImage', UpliftImageType.OperatorRegistration],
+  ['OperatorSignatureImage', UpliftImageType.OperatorSignature],
+  ['OutletSignatureImage', UpliftImageType.OutletSignature],
+];
+
+/** The order in which the category lists are submitted. */
+export const SUBMIT_CATEGORY_ORDER: readonly [keyof Uplift, UpliftImageType][] = [
+  ['DamagedBadImages', UpliftImageType.DamagedBad],
+  ['ExpiredImages', UpliftImageType.Expired],
+  ['DamagedOkImages', UpliftImageType.DamagedOk],
+  ['RecallImages', UpliftImageType.Recall],
+  ['GoodStockImages', UpliftImageType.GoodStock],
+  ['DerangedImages', UpliftImageType.Deranged],
+  ['OverstockedImages', UpliftImageType.Overstocked],
+  ['FactoryFaultImages', UpliftImageType.FactoryFault],
+];
+
+const CATEGORY_KEYS = SUBMIT_CATEGORY_ORDER.map(([key]) => key);
+
+function isWholeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+function failure(description: string): ServiceResult {
+  return { WasSuccessful: false, Heading: SUBMIT_HEADING, Description: description };
+}
+
+/** A deep copy carrying no image at all. */
+export function withoutImages(uplift: Uplift): Uplift {
+  const copy = structuredClone(uplift);
+  for (const seal of [...(copy.Seals ?? []), copy.UnbaggedItems]) {
+    for (const line of seal?.Products ?? []) if (line) line.UpliftImages = [];
+  }
+  for (const claim of copy.Claims ?? []) if (claim) claim.ClaimDocumentImages = [];
+  copy.OperatorRegNumberImage = null;
+  copy.OperatorSignatureImage = null;
+  copy.OutletSignatureImage = null;
+  for (const key of CATEGORY_KEYS) (copy as unknown as Record<string, unknown>)[key] = [];
+  return copy;
+}
+
+/** Thrown inside a submission to end it with this result. */
+class Stop {
+  constructor(readonly result: ServiceResult) {}
+}
+
+/** Submission of completed uplifts, conclusion, authorisation and history. */
+@Injectable({ providedIn: 'root' })
+export class UpliftOperation {
+  private readonly data = inject(DataService);
+  private readonly network = inject(NetworkMonitor);
+  private readonly uplifts = inject(UpliftManager);
+  private readonly images = inject(ImageManager);
+
+  /**
+   * The record, then its images one kind after another, then the finalisation; the device
+   * copy leaves only once the server has it all. Never rejects.
+   */
+  async submitUplift(uplift: Uplift): Promise<ServiceResult> {
+    console.log('submitting uplift');
+    if (!this.network.isConnected) return failure(SUBMIT_OFFLINE);
+    try {
+      return await this.submit(uplift);
+    } catch (err) {
+      if (err instanceof Stop) return err.result;
+      console.error('submitting the uplift failed:', errorName(err));
+      return failure('The uplift could not be submitted. It will be sent again.');
+    }
+  }
+
+  submitUpliftValues(uplift: Uplift): Promise<SaveUpliftReply> {
+    return this.data.post(new SaveUplift({ Uplift: withoutImages(uplift) }));
+  }
+
+  submitUpliftImages(
+    images: Blob[],
+    upliftId: number,
+    type: UpliftImageType,
+  ): Promise<ServiceResult> {
+    return this.data.postBinary(new SaveUpliftImage({ UpliftId: upliftId, Type: type }), images);
+  }
+
+  saveUpliftProductImages(upliftProductId: number, images: Blob[]): Promise<ServiceResult> {
+    return this.data.postBinary(
+      new SaveUpliftProductImages({ UpliftProductId: upliftProductId }),
+      images,
+    );
+  }
+
+  saveUpliftClaimImages(upliftClaimId: number, images: Blob[]): Promise<ServiceResult> {
+    return this.data.postBinary(new SaveUpliftClaimImage({ UpliftClaimId: upliftClaimId }), images);
+  }
+
+  finaliseUplift(upliftId: number, incompleteUpliftId: string): Promise<SaveUpliftReply> {
+    return this.data.post(
+      new FinaliseUplift({ UpliftId: upliftId, IncompleteUpliftId: incompleteUpliftId }),
+    );
+  }
+
+  concludeUplift(
+    upliftSchedulePrincipleId: number,
+    comments: string,
+    incompleteUpliftId: string,
+  ): Promise<SaveUpliftReply> {
+    return this.data.post(
+      new ConcludeUplift({
+        Comments: comments,
+        UpliftSchedulePrincipleId: upliftSchedulePrincipleId,
+        IncompleteUpliftId: incompleteUpliftId,
+      }),
+    );
+  }
+
+  requestAuthorisation(uplift: Uplift): Promise<AuthRequestReply> {
+    const appointment = uplift.AppointmentPrincipleData;
+    return this.data.post(
+      new UpliftAuthRequest({
+        TotalValue: uplift.TotalValue,
+        TotalUnits: uplift.TotalUnits,
+        Channel: appointment?.OutletChannel,
+        Region: appointment?.OutletRegion,
+        Seals: uplift.Seals,
+        UnbaggedItems: uplift.UnbaggedItems,
+        UpliftSchedulePrincipleId: uplift.UpliftSchedulePrincipleId,
+      }),
+    );
+  }
+
+  getAuthRequestStatus(upliftAuthRequestIds: string[]): Promise<AuthStatusReply> {
+    return this.data.get(new UpliftAuthStatus({ UpliftAuthRequestIds: upliftAuthRequestIds }));
+  }
+
+  cancelAuthorisation(upliftAuthRequestId: string, reason: string): Promise<CancelAuthReply> {
+    return this.data.post(
+      new CancelUpliftAuth({ UpliftAuthRequestId: upliftAuthRequestId, Reason: reason }),
+    );
+  }
+
+  getUpliftHistory(): Promise<UpliftHistoryReply> {
+    return this.data.get(new UpliftHistory());
+  }
+
+  private async submit(uplift: Uplift): Promise<ServiceResult> {
+    const saved = await this.submitUpliftValues(uplift);
+    if (saved.WasSuccessful !== true) return saved;
+    if (saved.DeleteFromDevice === true) {
+      await this.uplifts.finalizeUplift(uplift);
+      return { WasSuccessful: true, Heading: saved.Heading, Description: saved.Description };
+    }
+    if (!isWholeNumber(saved.UpliftId)) return failure(IDS_MISSING);
+    this.takeServerIds(uplift, saved);
+    await this.uplifts.saveUplift(uplift);
+    const upliftId = saved.UpliftId;
+
+    for (const [key, type] of SINGLE_IMAGES) {
+      const image = uplift[key] as ManagedImageData | null | undefined;
+      if (image)
+        await this.expect(this.submitUpliftImages(await this.blobs([image]), upliftId, type));
+    }
+    for (const [key, type] of SUBMIT_CATEGORY_ORDER) {
+      const list = uplift[key] as ImageList;
+      if (Array.isArray(list) && list.length > 0) {
+        await this.expect(this.submitUpliftImages(await this.blobs(list), upliftId, type));
+      }
+    }
+    for (const seal of uplift.Seals ?? []) await this.sendLineImages(seal?.Products);
+    for (const claim of uplift.Claims ?? []) {
+      if (!claim) continue;
+      if (!isWholeNumber(claim.UpliftClaimId)) return failure(IDS_MISSING);
+      const blobs = await this.blobs(claim.ClaimDocumentImages ?? []);
+      await this.expect(this.saveUpliftClaimImages(claim.UpliftClaimId, blobs));
+    }
+    await this.sendLineImages(uplift.UnbaggedItems?.Products);
+
+    const finalised = await this.finaliseUplift(upliftId, uplift.IncompleteUpliftId);
+    if (finalised.WasSuccessful === true) await this.uplifts.finalizeUplift(uplift);
+    return finalised;
+  }
+
+  /** By position: the reply lists bags, lines and claims in the order they were sent. */
+  private takeServerIds(uplift: Uplift, reply: SaveUpliftReply): void {
+    const copyLines = (
+      lines: UpliftProduct[] | undefined,
+      sent: SaveUpliftReply['UnbaggedItems'],
+    ) => {
+      (lines ?? []).forEach((line, l) => {
+        const id = sent?.Products?.[l]?.UpliftProductId;
+        if (line && isWholeNumber(id)) line.UpliftProductId = id;
+      });
+    };
+    (uplift.Seals ?? []).forEach((seal, b) => copyLines(seal?.Products, reply.Seals?.[b]));
+    copyLines(uplift.UnbaggedItems?.Products, reply.UnbaggedItems);
+    (uplift.Claims ?? []).forEach((claim, c) => {
+      const id = reply.Claims?.[c]?.UpliftClaimId;
+      if (claim && isWholeNumber(id)) claim.UpliftClaimId = id;
+    });
+    uplift.UpliftId = reply.UpliftId;
+    uplift.AuthRequestId = reply.UpliftAuthRequestId ?? null;
+  }
+
+  private async sendLineImages(lines: UpliftProduct[] | undefined): Promise<void> {
+    for (const line of lines ?? []) {
+      const images = line?.UpliftImages;
+      if (!Array.isArray(images) || images.length === 0) continue;
+      if (!isWholeNumber(line.UpliftProductId)) throw new Stop(failure(IDS_MISSING));
+      await this.expect(
+        this.saveUpliftProductImages(line.UpliftProductId, await this.blobs(images)),
+      );
+    }
+  }
+
+  /** Sending an image that cannot be read would lose it once the uplift is finalised. */
+  private async blobs(images: readonly (ManagedImageData | null | undefined)[]): Promise<Blob[]> {
+    const present = images.filter((i): i is ManagedImageData => !!i && typeof i === 'object');
+    const blobs = await this.images.convertImagesToBlobs(present);
+    if (blobs.some((b) => b === null)) throw new Stop(failure(IMAGE_UNREADABLE));
+    return blobs as Blob[];
+  }
+
+  private async expect(reply: Promise<ServiceResult>): Promise<void> {
+    const result = await reply;
+    if (result.WasSuccessful !== true) throw new Stop(result);
+  }
+}
