@@ -49,7 +49,7 @@ describe('AuthRuleManager', () => {
     });
     rules = TestBed.inject(AuthRuleManager);
     storage = TestBed.inject(AppStorage);
-    TestBed.inject(UserState).vatValue = 0.15;
+    TestBed.inject(UserState).login({ SystemUserId: 1, RefreshToken: 'r', VatValue: 0.15 });
   });
 
   function save(value: AuthRule[], unit: AuthRule[] = [], principalId = 1): Promise<void> {

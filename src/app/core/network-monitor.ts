@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { EnvironmentSettings } from '../../environments/environment-settings';
 import { EventHub } from './storage/event-hub';
@@ -20,8 +20,23 @@ export class NetworkMonitor {
   private readonly network = inject(NetworkStatusSource);
   private readonly timers = inject(TimerService);
 
-  connected = false;
-  internetAvailable = true;
+  // Signals, so that a screen showing `isConnected` repaints when either part changes.
+  private readonly networkPresent = signal(false);
+  private readonly serviceAnswers = signal(true);
+
+  get connected(): boolean {
+    return this.networkPresent();
+  }
+  set connected(value: boolean) {
+    this.networkPresent.set(value);
+  }
+
+  get internetAvailable(): boolean {
+    return this.serviceAnswers();
+  }
+  set internetAvailable(value: boolean) {
+    this.serviceAnswers.set(value);
+  }
 
   constructor() {
     this.events.dataServiceError.subscribe(() => void this.checkAvailability());

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
-import { ParameterService } from './parameter.service';
+import { StockFlowType } from '../models/enums';
+import { principle } from '../../testing/schedule-fixtures';
+import { type ParamKey, ParameterService, ScreenParams } from './parameter.service';
 
 describe('ParameterService', () => {
   let service: ParameterService;
@@ -52,5 +54,41 @@ describe('ParameterService', () => {
     expect(service.getParameter(first)).toBe('{"a":1}');
     expect(service.removeParameter(second)).toBe('{"a":1}');
     expect(service.getParameter(first)).toBe('{"a":1}');
+  });
+
+  describe('typed keys', () => {
+    const appointment = principle(7);
+    it.each<[string, ParamKey<never>, unknown, unknown]>([
+      [
+        'an appointment as JSON text',
+        ScreenParams.principleAppointment as ParamKey<never>,
+        appointment,
+        JSON.stringify(appointment),
+      ],
+      ['a flag as JSON text', ScreenParams.unbagged as ParamKey<never>, false, 'false'],
+      ['a seal number as it is', ScreenParams.sealNumber as ParamKey<never>, 'S-9', 'S-9'],
+      [
+        'a flow type as its number',
+        ScreenParams.depotInfoCheckInKey as ParamKey<never>,
+        StockFlowType.CheckOut,
+        30,
+      ],
+    ])('stores %s under its name and reads it back', (_label, key, value, stored) => {
+      service.put(key, value as never);
+      expect(service.getParameter(key.name)).toEqual(stored);
+      expect(service.read(key)).toEqual(value);
+      expect(service.take(key)).toEqual(value);
+      expect(service.read(key)).toBeUndefined();
+    });
+
+    it.each<[string, ParamKey<unknown>, unknown]>([
+      ['a JSON key holding text that does not parse', ScreenParams.uplift, '{"Seals": ['],
+      ['a JSON key holding a non-text value', ScreenParams.appointmentPrinciples, 12],
+      ['a flow-type key holding an unknown number', ScreenParams.depotInfoCheckInKey, 99],
+      ['a text key holding a number', ScreenParams.sealNumber, 5],
+    ])('reads %s as nothing', (_label, key, stored) => {
+      service.addNamedParameter(key.name, stored);
+      expect(service.read(key)).toBeUndefined();
+    });
   });
 });

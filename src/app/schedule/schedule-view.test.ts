@@ -1,16 +1,13 @@
-import { TestBed } from '@angular/core/testing';
 import { UpliftScheduleStatus } from '../models/enums';
 import type { OutletAppointment } from '../models/schedule';
-import { day, principle, visit, week } from '../../testing/schedule-fixtures';
+import { day, visit, week } from '../../testing/schedule-fixtures';
 import {
-  ScheduleVisits,
   daysOfWeek,
   scheduleActions,
   scheduleItemStatus,
   stepWeek,
   weekRangeText,
 } from './schedule-view';
-import { UpliftManager } from '../uplift/uplift-manager';
 
 const { Unconfirmed, Confirmed, PortalCancelled, UserCancelled } = UpliftScheduleStatus;
 
@@ -70,32 +67,5 @@ describe('schedule view', () => {
     const weeks = [week(0, [day('2025-03-10T00:00:00')]), week(1, [day('2025-03-17T00:00:00')])];
     expect(daysOfWeek(weeks, 1).map((d) => d.Date)).toEqual(['2025-03-17T00:00:00']);
     expect(daysOfWeek(weeks, -2)).toEqual([]);
-  });
-});
-
-describe('ScheduleVisits', () => {
-  it("deletes every appointment's record; only a paused one gets the server's deletion mark", async () => {
-    const deletePausedUplift = vi.fn(async () => true);
-    TestBed.configureTestingModule({
-      providers: [
-        {
-          provide: UpliftManager,
-          useValue: {
-            getPausedUplifts: async () => [
-              { UpliftSchedulePrincipleId: 11, IncompleteUpliftId: 'inc-11' },
-              { UpliftSchedulePrincipleId: 99, IncompleteUpliftId: 'inc-99' },
-            ],
-            deletePausedUplift,
-          },
-        },
-      ],
-    });
-    await TestBed.inject(ScheduleVisits).deleteVisitUplifts(
-      visit(1, [principle(11), principle(12)]),
-    );
-    expect(deletePausedUplift.mock.calls).toEqual([
-      [11, 'inc-11'],
-      [12, ''],
-    ]);
   });
 });

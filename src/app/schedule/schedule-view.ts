@@ -1,11 +1,8 @@
-import { Injectable, inject } from '@angular/core';
 import dayjs from 'dayjs/esm';
 import isoWeek from 'dayjs/esm/plugin/isoWeek';
 import { UpliftScheduleStatus } from '../models/enums';
 import type { OutletAppointment, ScheduleDay, ScheduleWeek } from '../models/schedule';
 import { scheduleDay } from './schedule-manager';
-import { UpliftManager } from '../uplift/uplift-manager';
-import { errorName } from '../core/error-name';
 
 dayjs.extend(isoWeek);
 
@@ -71,34 +68,4 @@ export function scheduleActions(visit: OutletAppointment): ScheduleAction[] {
       : ['Start Uplift', 'Cancel Appointment', 'Cancel'];
   }
   return ['Accept Appointment', 'Cancel'];
-}
-
-/** What a cancelled visit leaves behind on the device. */
-@Injectable({ providedIn: 'root' })
-export class ScheduleVisits {
-  private readonly uplifts = inject(UpliftManager);
-
-  /**
-   * Deletes the record of every appointment of the visit; only a paused one the server knows
-   * of (it has an incomplete-uplift id) gets the server's deletion mark.
-   */
-  async deleteVisitUplifts(visit: OutletAppointment): Promise<void> {
-    const paused = await this.uplifts.getPausedUplifts();
-    const results = await Promise.allSettled(
-      (visit.PrincipleAppointments ?? []).map((a) => {
-        const record = paused.find(
-          (u) => u.UpliftSchedulePrincipleId === a.UpliftSchedulePrincipleId,
-        );
-        return this.uplifts.deletePausedUplift(
-          a.UpliftSchedulePrincipleId,
-          record?.IncompleteUpliftId ?? '',
-        );
-      }),
-    );
-    for (const r of results) {
-      if (r.status === 'rejected') {
-        console.error('a cancelled uplift stays on the device:', errorName(r.reason));
-      }
-    }
-  }
 }

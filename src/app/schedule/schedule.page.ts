@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, chevronForwardOutline, refreshOutline } from 'ionicons/icons';
-import type { ScheduleWeek } from '../models/schedule';
+import type { OutletAppointment, ScheduleWeek } from '../models/schedule';
 import { ScheduleOperation } from './schedule-operation';
 import {
   FIRST_WEEK,
@@ -26,6 +26,7 @@ import {
   weekRangeText,
 } from './schedule-view';
 import { ScheduleItemComponent } from './schedule-item.component';
+import { ScheduleFlows } from './schedule-flows';
 
 @Component({
   selector: 'app-schedule',
@@ -51,6 +52,7 @@ import { ScheduleItemComponent } from './schedule-item.component';
 })
 export class SchedulePage {
   private readonly schedule = inject(ScheduleOperation);
+  private readonly flows = inject(ScheduleFlows);
 
   protected readonly firstWeek = FIRST_WEEK;
   protected readonly lastWeek = LAST_WEEK;
@@ -87,6 +89,10 @@ export class SchedulePage {
   protected async refresh(event: Event): Promise<void> {
     await this.load(true);
     await (event.target as HTMLIonRefresherElement | null)?.complete();
+  }
+
+  protected choose(visit: OutletAppointment): void {
+    void this.flows.choose(visit, () => void this.load(true));
   }
 
   protected step(direction: -1 | 1): void {

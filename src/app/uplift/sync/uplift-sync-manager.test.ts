@@ -583,7 +583,11 @@ describe('UpliftSyncManager', () => {
     }
 
     it('runs a pass at once, then every upliftSyncInterval seconds', async () => {
-      TestBed.inject(UserState).upliftSyncInterval = 12;
+      TestBed.inject(UserState).login({
+        SystemUserId: 1,
+        RefreshToken: 'r',
+        UpliftSyncInterval: 12,
+      });
       const started = manager.startSyncing(false);
       await finishPass();
       await started;

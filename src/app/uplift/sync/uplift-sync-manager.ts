@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { AppUtils } from '../../core/app-utils';
 import { NetworkMonitor } from '../../core/network-monitor';
 import { TimerService } from '../../core/timer.service';
@@ -170,16 +170,17 @@ export class UpliftSyncManager {
   // Resolved on first pass: sign-out only pauses.
   private readonly injector = inject(Injector);
 
-  private running = false;
-  private paused = false;
+  // Signals, so that a screen showing them repaints when a pass starts, ends or is paused.
+  private readonly runningState = signal(false);
+  private readonly pausedState = signal(false);
   private timerId = 0;
 
   get syncing(): boolean {
-    return this.running;
+    return this.runningState();
   }
 
   get syncingPaused(): boolean {
-    return this.paused;
+    return this.pausedState();
   }
 
   private get operation(): UpliftOperation {
@@ -192,27 +193,27 @@ export class UpliftSyncManager {
 
   async startSyncing(force: boolean): Promise<void> {
     console.log('START syncing');
-    this.paused = false;
+    this.pausedState.set(false);
     await this.loopStep(force);
   }
 
   pauseSyncing(): void {
     console.log('PAUSE syncing');
-    this.paused = true;
+    this.pausedState.set(true);
     this.cancelTimer();
   }
 
   /** One pass; does nothing offline, while paused, or while another pass runs. */
   async syncUplifts(): Promise<void> {
-    if (!this.network.isConnected || this.running || this.paused) return;
-    this.running = true;
+    if (!this.network.isConnected || this.syncing || this.syncingPaused) return;
+    this.runningState.set(true);
     this.events.toggleSyncing.publish(true);
     try {
       await this.pass();
     } catch (err) {
       console.error('synchronisation pass failed:', errorName(err));
     } finally {
-      this.running = false;
+      this.runningState.set(false);
       this.events.toggleSyncing.publish(false);
     }
   }
@@ -266,9 +267,9 @@ export class UpliftSyncManager {
 
   private async loopStep(force: boolean): Promise<void> {
     this.cancelTimer();
-    if ((!this.running && !this.paused) || force) await this.syncUplifts();
+    if ((!this.syncing && !this.syncingPaused) || force) await this.syncUplifts();
     this.cancelTimer();
-    if (!this.paused) {
+    if (!this.syncingPaused) {
       this.timerId = this.timers.setTimeout(() => void this.loopStep(false), this.intervalMs());
     }
   }
@@ -289,14 +290,14 @@ export class UpliftSyncManager {
       const result = await this.submit(uplift);
       if (result.WasSuccessful !== true) console.log('failed to submit uplifts');
     }
-    if (this.paused) return;
+    if (this.syncingPaused) return;
 
     const list = await this.sync.getIncompleteUpliftList();
     if (list.WasSuccessful !== true || !Array.isArray(list.IncompleteUplifts)) {
       console.log('couldnt retrieve server list');
       return;
     }
-    if (this.paused) return;
+    if (this.syncingPaused) return;
 
     const entries = list.IncompleteUplifts.filter(isEntry);
     const paused = await this.uplifts.getPausedUplifts();
@@ -333,7 +334,7 @@ export class UpliftSyncManager {
         await remove(uplift, uplift.IncompleteUpliftId);
       }
     }
-    if (this.paused) return;
+    if (this.syncingPaused) return;
 
     for (const uplift of paused) {
       const rival = entries.find(
@@ -348,7 +349,7 @@ export class UpliftSyncManager {
     const onDevice = await this.uplifts.getPausedUplifts();
     const live = entries.filter((e) => e.IsSubmitted !== true && e.DeleteFromDevice !== true);
     console.log('Syncing ' + onDevice.length + ' uplifts on device...');
-    if (this.paused) return;
+    if (this.syncingPaused) return;
     await this.reconcile(onDevice, live);
     await this.storage.setLastSynced(new Date().toISOString());
   }
