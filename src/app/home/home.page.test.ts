@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -22,23 +23,33 @@ import { HomePage } from './home.page';
 const DEVICE = '0a1b2c3d-1111-4222-8333-444455556666';
 const SYNCED = new Date(2025, 2, 14, 9, 5).toISOString();
 
+/** Keeps its state in signals and announces passes on the hub, as the real loop does. */
 class FakeSyncManager {
-  calls: string[];
-  syncing = false;
-  syncingPaused = false;
-  constructor(calls: string[]) {
-    this.calls = calls;
+  private readonly running = signal(false);
+  private readonly paused = signal(false);
+  hub?: EventHub;
+  constructor(readonly calls: string[]) {}
+  get syncing(): boolean {
+    return this.running();
+  }
+  get syncingPaused(): boolean {
+    return this.paused();
   }
   async startSyncing(force: boolean): Promise<void> {
     this.calls.push(`startSyncing(${force})`);
-    this.syncingPaused = false;
+    this.paused.set(false);
   }
   pauseSyncing(): void {
     this.calls.push('pauseSyncing');
-    this.syncingPaused = true;
+    this.paused.set(true);
   }
-  async syncUplifts(): Promise<void> {
-    /* a pass is published by the tests through the hub */
+  passStarts(): void {
+    this.running.set(true);
+    this.hub?.toggleSyncing.publish(true);
+  }
+  passEnds(): void {
+    this.running.set(false);
+    this.hub?.toggleSyncing.publish(false);
   }
 }
 
@@ -79,7 +90,7 @@ async function setup(options: { paused?: Uplift[]; connected?: boolean } = {}) {
     deletePausedUplift: vi.fn(async () => true),
   };
   const nav = { navigateForward: vi.fn(), navigateRoot: vi.fn(async () => true) };
-  const user = { canDeleteUplifts: true, canAccessStock: false };
+  const online = signal(options.connected ?? true);
   TestBed.configureTestingModule({
     providers: [
       { provide: UpliftSyncManager, useValue: sync },
@@ -90,10 +101,16 @@ async function setup(options: { paused?: Uplift[]; connected?: boolean } = {}) {
       { provide: AlertController, useValue: { create: vi.fn() } },
       { provide: UserOperation, useValue: { logout: vi.fn() } },
       { provide: ProductManager, useValue: { getAllPrinciples: async () => [] } },
-      { provide: UserState, useValue: user },
       { provide: ParameterService, useValue: new ParameterService() },
       { provide: LocationService, useValue: { LastKnownLatitude: -26.1, LastKnownLongitude: 28 } },
-      { provide: NetworkMonitor, useValue: { isConnected: options.connected ?? true } },
+      {
+        provide: NetworkMonitor,
+        useValue: {
+          get isConnected() {
+            return online();
+          },
+        },
+      },
       {
         provide: AppStorage,
         useValue: {
@@ -107,6 +124,14 @@ async function setup(options: { paused?: Uplift[]; connected?: boolean } = {}) {
     ],
   });
   const hub = TestBed.inject(EventHub);
+  sync.hub = hub;
+  const user = TestBed.inject(UserState);
+  user.login({
+    SystemUserId: 42,
+    RefreshToken: 'r',
+    CanDeleteUplifts: true,
+    CanReviewStock: false,
+  });
   const fixture = TestBed.createComponent(HomePage);
   const page = fixture.componentInstance;
   const settle = async () => {
@@ -119,7 +144,22 @@ async function setup(options: { paused?: Uplift[]; connected?: boolean } = {}) {
   const el = fixture.nativeElement as HTMLElement;
   const text = () => el.textContent?.replace(/\s+/g, ' ') ?? '';
   const exit = () => el.querySelector('ion-button.exit') as HTMLIonButtonElement;
-  return { fixture, page, hub, calls, sync, loader, popups, uplifts, nav, settle, text, exit };
+  return {
+    fixture,
+    page,
+    hub,
+    calls,
+    sync,
+    user,
+    online,
+    loader,
+    popups,
+    uplifts,
+    nav,
+    settle,
+    text,
+    exit,
+  };
 }
 
 describe('HomePage', () => {
@@ -133,18 +173,18 @@ describe('HomePage', () => {
   });
 
   it('stays not ready until a pass ends, then shows the last pass and enables exit', async () => {
-    const { page, hub, settle, text, exit, calls } = await setup();
+    const { page, sync, settle, text, exit, calls } = await setup();
     await page.ionViewDidEnter();
     await settle();
     expect(text()).toContain('You have 1 uplift scheduled today.');
     expect(exit().disabled).toBe(true);
 
-    hub.toggleSyncing.publish(true);
+    sync.passStarts();
     await settle();
     expect(text()).toContain('Syncing Uplifts');
 
     calls.length = 0;
-    hub.toggleSyncing.publish(false);
+    sync.passEnds();
     await settle();
     expect(text()).toContain('Sync complete. Friday, 14 March 09:05');
     expect(text()).toContain('Pause Syncing');
@@ -153,9 +193,30 @@ describe('HomePage', () => {
     expect(calls).toEqual(['releaseOwnLocks', 'load(false)']);
   });
 
+  it("repaints from the services' signals alone: sign-in rights and the loop's pause", async () => {
+    const { fixture, page, sync, user, settle, text } = await setup({ paused: [record(5)] });
+    await page.ionViewDidEnter();
+    sync.passEnds();
+    await settle();
+    const el = fixture.nativeElement as HTMLElement;
+    const stock = () => el.querySelector('ion-segment-button[value="stock"]');
+    const deleteOption = () => el.querySelector('ion-item-option');
+    expect(stock()).toBeNull();
+    expect(deleteOption()).not.toBeNull();
+    expect(text()).toContain('Pause Syncing');
+
+    // Nothing tells the page: a new sign-in and a pause from elsewhere (sign-out) only set signals.
+    user.login({ SystemUserId: 42, RefreshToken: 'r', CanCheckInStock: true });
+    sync.pauseSyncing();
+    await settle();
+    expect(stock()).not.toBeNull();
+    expect(deleteOption()).toBeNull();
+    expect(text()).toContain('Resume Syncing');
+  });
+
   it('says "You are offline" when the connection goes', async () => {
-    const { hub, settle, text } = await setup();
-    hub.networkStatus.publish(false);
+    const { online, settle, text } = await setup();
+    online.set(false);
     await settle();
     expect(text()).toContain('You are offline');
     expect(text()).not.toContain('Sync complete.');
@@ -189,7 +250,7 @@ describe('HomePage', () => {
     async function ready(paused: Uplift[]) {
       const s = await setup({ paused });
       await s.page.ionViewDidEnter();
-      s.hub.toggleSyncing.publish(false);
+      s.sync.passEnds();
       await s.settle();
       return s;
     }
@@ -223,7 +284,7 @@ describe('HomePage', () => {
       paused: [record(3, { CheckedOutDeviceId: 'ffffffff-1111-4222-8333-444455556666' })],
     });
     await s.page.ionViewDidEnter();
-    s.hub.toggleSyncing.publish(false);
+    s.sync.passEnds();
     await s.settle();
     (s.fixture.nativeElement.querySelector('[data-uplift="3"]') as HTMLElement).click();
     await s.settle();

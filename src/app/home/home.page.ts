@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  DOCUMENT,
   computed,
   inject,
   signal,
@@ -27,7 +26,6 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -42,8 +40,8 @@ import {
 import { EnvironmentSettings } from '../../environments/environment-settings';
 import { LocationService } from '../core/location.service';
 import { NetworkMonitor } from '../core/network-monitor';
-import { ParameterService } from '../core/parameter.service';
 import { PopupHelper } from '../core/popup-helper';
+import { HomeFlows } from './home-flows';
 import { HomeListsLoader } from './home-lists-loader';
 import {
   NEVER,
@@ -54,16 +52,11 @@ import {
   groupPausedUplifts,
   incompleteUpliftFilter,
   lastSyncedText,
-  principalInformation,
-  principalInformationNodes,
   syncState,
 } from './home-lists';
-import { ProductManager } from '../catalogue/product-manager';
 import { AppStorage } from '../core/storage/app-storage';
-import { EventHub, type EventSubscription } from '../core/storage/event-hub';
-import { UpliftManager } from '../uplift/uplift-manager';
+import { EventHub, listenUntilDestroyed } from '../core/storage/event-hub';
 import { UpliftSyncManager } from '../uplift/sync/uplift-sync-manager';
-import { UserOperation } from '../sign-in/user-operation';
 import { UserState } from '../core/session/user-state';
 import { errorName } from '../core/error-name';
 
@@ -99,19 +92,14 @@ type Segment = 'dashboard' | 'schedule' | 'stock' | 'history';
 })
 export class HomePage {
   private readonly lists = inject(HomeListsLoader);
-  private readonly uplifts = inject(UpliftManager);
+  private readonly flows = inject(HomeFlows);
   private readonly sync = inject(UpliftSyncManager);
-  private readonly users = inject(UserOperation);
-  private readonly products = inject(ProductManager);
   private readonly storage = inject(AppStorage);
   private readonly events = inject(EventHub);
   private readonly network = inject(NetworkMonitor);
   private readonly location = inject(LocationService);
-  private readonly parameters = inject(ParameterService);
   private readonly popups = inject(PopupHelper);
-  private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
-  private readonly document = inject(DOCUMENT);
   protected readonly user = inject(UserState);
 
   protected readonly live = inject(EnvironmentSettings).isProduction;
@@ -123,11 +111,12 @@ export class HomePage {
   protected readonly lastSynced = signal(NEVER);
   protected readonly searchText = signal('');
   protected readonly appVersion = signal('');
-  protected readonly online = signal(this.network.isConnected);
-  protected readonly syncing = signal(this.sync.syncing);
-  protected readonly syncPaused = signal(this.sync.syncingPaused);
   protected readonly locationUnknown = signal(false);
   protected readonly segment = signal<Segment>('dashboard');
+  // Read straight from their services, which keep them as signals.
+  protected readonly online = computed(() => this.network.isConnected);
+  protected readonly syncing = computed(() => this.sync.syncing);
+  protected readonly syncPaused = computed(() => this.sync.syncingPaused);
   private deviceId = '';
   private systemUserId?: number;
   private readonly ids: Promise<void>;
@@ -160,22 +149,18 @@ export class HomePage {
       .getVersionNumber()
       .then((v) => this.appVersion.set(v))
       .catch((err: unknown) => console.error('no version string:', errorName(err)));
-    void this.uplifts.unloadUplift();
+    void this.flows.closeCurrentUplift();
 
-    const subscriptions: EventSubscription[] = [
-      this.events.toggleSyncing.subscribe((running) => void this.onToggleSyncing(running)),
-      this.events.startUpliftSyncing.subscribe((id) =>
-        this.markView(id, (v) => ({ ...v, syncing: true })),
-      ),
-      this.events.stopUpliftSyncing.subscribe((id) =>
-        this.markView(id, (v) => ({ ...v, syncing: false, needsToSync: false })),
-      ),
-      this.events.networkStatus.subscribe((connected) => this.online.set(connected)),
-    ];
-    inject(DestroyRef).onDestroy(() => {
-      for (const s of subscriptions) s.unsubscribe();
-      this.sync.pauseSyncing();
+    listenUntilDestroyed(this.events.toggleSyncing, (running) => {
+      if (!running) void this.afterPass();
     });
+    listenUntilDestroyed(this.events.startUpliftSyncing, (id) =>
+      this.markView(id, (v) => ({ ...v, syncing: true })),
+    );
+    listenUntilDestroyed(this.events.stopUpliftSyncing, (id) =>
+      this.markView(id, (v) => ({ ...v, syncing: false, needsToSync: false })),
+    );
+    inject(DestroyRef).onDestroy(() => this.sync.pauseSyncing());
 
     this.ids = this.readIds();
   }
@@ -186,13 +171,11 @@ export class HomePage {
     await this.ids;
     await this.loadLists(true);
     await this.lists.releaseOwnLocks(this.deviceId);
-    this.online.set(this.network.isConnected);
     await this.startSyncing();
   }
 
   ionViewWillLeave(): void {
     this.sync.pauseSyncing();
-    this.syncPaused.set(this.sync.syncingPaused);
   }
 
   protected async loadLists(refresh: boolean): Promise<void> {
@@ -221,19 +204,15 @@ export class HomePage {
   }
 
   protected async startSyncing(): Promise<void> {
-    const run = this.sync.startSyncing(true);
-    this.syncPaused.set(this.sync.syncingPaused);
     try {
-      await run;
+      await this.sync.startSyncing(true);
     } catch (err) {
       console.error('synchronisation did not start:', errorName(err));
     }
-    this.syncPaused.set(this.sync.syncingPaused);
   }
 
   protected pauseSyncing(): void {
     this.sync.pauseSyncing();
-    this.syncPaused.set(this.sync.syncingPaused);
   }
 
   protected search(value: string | null | undefined): void {
@@ -245,18 +224,8 @@ export class HomePage {
     void this.nav.navigateForward(path);
   }
 
-  protected async resume(view: PausedUpliftView): Promise<void> {
-    if (view.isLocked) {
-      await this.popups.showToast('This uplift is locked and cannot be opened.');
-    } else if (this.sync.syncing) {
-      await this.popups.showToast('Please wait until sync is complete.');
-    } else if (!view.syncing && !this.locked()) {
-      this.parameters.addNamedParameter(
-        'principleAppointment',
-        JSON.stringify(view.principleAppointment),
-      );
-      await this.nav.navigateRoot('/uplift/uplift-info', { animated: true });
-    }
+  protected resume(view: PausedUpliftView): Promise<void> {
+    return this.flows.resume(view, this.locked());
   }
 
   protected deleteDisabled(view: PausedUpliftView): boolean {
@@ -265,75 +234,19 @@ export class HomePage {
 
   protected async delete(view: PausedUpliftView, sliding?: IonItemSliding): Promise<void> {
     void sliding?.close();
-    if (view.pendingAuth) {
-      await this.popups.showAlert(
-        'Pending Authorisation',
-        'You cannot delete an uplift that is awaiting authorisation. Cancel the authorisation request to delete the uplift.',
-      );
-      return;
-    }
-    if (this.deleteDisabled(view)) return;
-    try {
-      await this.uplifts.deletePausedUplift(
-        view.upliftSchedulePrincipleId,
-        view.incompleteUpliftId,
-      );
-    } catch (err) {
-      console.error('the uplift could not be deleted:', errorName(err));
-      await this.popups.showAlert(
-        'Delete Failed',
-        'The uplift could not be deleted. Please try again.',
-      );
-    }
-    await this.loadLists(false);
+    if (await this.flows.delete(view, this.deleteDisabled(view))) await this.loadLists(false);
   }
 
-  protected async showInformation(): Promise<void> {
-    const lines = principalInformation(await this.products.getAllPrinciples());
-    const alert = await this.alerts.create({
-      header: 'App Information (' + this.appVersion() + ')',
-      buttons: ['OK'],
-      translucent: false,
-      cssClass: 'app-opaque app-information',
-    });
-    // The message part stays empty for Ionic, so these nodes are the alert's only content there.
-    const message = alert.querySelector('.alert-message');
-    if (message) message.replaceChildren(...principalInformationNodes(this.document, lines));
-    await alert.present();
+  protected showInformation(): Promise<void> {
+    return this.flows.showInformation(this.appVersion());
   }
 
   protected async logout(): Promise<void> {
     if (this.locked()) return;
-    if ((await this.uplifts.getCompletedUplifts()).length > 0) {
-      await this.popups.showAlert(
-        'Sync First',
-        'You need to sync your pending uplifts before logging out.',
-      );
-      return;
-    }
-    await this.popups.showConfirm(
-      'Logout?',
-      'Are you sure you want to logout? This may DELETE all your paused Uplifts and cannot be undone.',
-      'Yes',
-      () => void this.signOut(),
-      'No',
-    );
+    await this.flows.logout();
   }
 
-  private async signOut(): Promise<void> {
-    await this.popups.showLoading('Logging out...');
-    try {
-      await this.users.logout();
-    } finally {
-      await this.popups.dismissLoading();
-    }
-    await this.nav.navigateRoot('/login', { animated: true });
-  }
-
-  private async onToggleSyncing(running: boolean): Promise<void> {
-    this.syncing.set(running);
-    this.syncPaused.set(this.sync.syncingPaused);
-    if (running) return;
+  private async afterPass(): Promise<void> {
     try {
       this.lastSynced.set(lastSyncedText(await this.storage.getLastSynced()));
       await this.ids;

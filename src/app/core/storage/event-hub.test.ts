@@ -1,5 +1,10 @@
+import {
+  EnvironmentInjector,
+  createEnvironmentInjector,
+  runInInjectionContext,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { EventChannel, EventHub } from './event-hub';
+import { EventChannel, EventHub, listenUntilDestroyed } from './event-hub';
 
 describe('EventHub', () => {
   let hub: EventHub;
@@ -77,5 +82,25 @@ describe('EventHub', () => {
 
     hub.stopUpliftSyncing.publish(78);
     expect(after).toHaveBeenLastCalledWith(78);
+  });
+
+  describe('listenUntilDestroyed', () => {
+    it('delivers while its owner lives and stops when the owner is destroyed', () => {
+      const owner = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+      const seen: number[] = [];
+      runInInjectionContext(owner, () =>
+        listenUntilDestroyed(hub.startUpliftSyncing, (id) => seen.push(id)),
+      );
+      hub.startUpliftSyncing.publish(1);
+      owner.destroy();
+      hub.startUpliftSyncing.publish(2);
+      expect(seen).toEqual([1]);
+      expect(hub.startUpliftSyncing.subscriberCount).toBe(0);
+    });
+
+    it('refuses to listen outside an injection context without a DestroyRef', () => {
+      expect(() => listenUntilDestroyed(hub.toggleSyncing, () => undefined)).toThrow();
+      expect(hub.toggleSyncing.subscriberCount).toBe(0);
+    });
   });
 });

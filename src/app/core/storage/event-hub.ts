@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { DestroyRef, Injectable, assertInInjectionContext, inject } from '@angular/core';
 
 export interface EventSubscription {
   unsubscribe(): void;
@@ -29,6 +29,20 @@ export class EventChannel<T> {
   get subscriberCount(): number {
     return this.handlers.size;
   }
+}
+
+/**
+ * Listens to the channel for as long as the component or service that asks lives: call it in
+ * an injection context (a constructor or field initialiser) or pass the `DestroyRef`.
+ */
+export function listenUntilDestroyed<T>(
+  channel: EventChannel<T>,
+  handler: (payload: T) => void,
+  destroyRef?: DestroyRef,
+): void {
+  if (!destroyRef) assertInInjectionContext(listenUntilDestroyed);
+  const subscription = channel.subscribe(handler);
+  (destroyRef ?? inject(DestroyRef)).onDestroy(() => subscription.unsubscribe());
 }
 
 /** The app-wide events. */

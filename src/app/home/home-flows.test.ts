@@ -1,0 +1,136 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ParameterService, ScreenParams } from '../core/parameter.service';
+import { PopupHelper } from '../core/popup-helper';
+import type { Uplift } from '../models/uplift';
+import { appointmentUplift } from '../../testing/schedule-fixtures';
+import { ProductManager } from '../catalogue/product-manager';
+import { UserOperation } from '../sign-in/user-operation';
+import { UpliftManager } from '../uplift/uplift-manager';
+import { UpliftSyncManager } from '../uplift/sync/uplift-sync-manager';
+import { HomeFlows } from './home-flows';
+import { type PausedUpliftView, pausedUpliftView } from './home-lists';
+
+const DEVICE = '0a1b2c3d-1111-4222-8333-444455556666';
+
+function view(fields: Partial<Uplift> = {}, shown: Partial<PausedUpliftView> = {}) {
+  return { ...pausedUpliftView(appointmentUplift(4, fields), DEVICE, 42), ...shown };
+}
+
+function setup(options: { syncing?: boolean; completed?: Uplift[]; deleteFails?: boolean } = {}) {
+  const steps: string[] = [];
+  let yes: (() => void) | undefined;
+  const popups = {
+    showToast: vi.fn(async (t: string) => void steps.push(`toast ${t}`)),
+    showAlert: vi.fn(async (h: string) => void steps.push(`alert ${h}`)),
+    showConfirm: vi.fn(async (h: string, _m: string, _l: string, action?: () => void) => {
+      steps.push(`confirm ${h}`);
+      yes = action;
+    }),
+    showLoading: vi.fn(async (t: string) => void steps.push(`loading ${t}`)),
+    dismissLoading: vi.fn(async () => void steps.push('dismiss')),
+  };
+  const uplifts = {
+    getCompletedUplifts: async () => options.completed ?? [],
+    deletePausedUplift: vi.fn(async (id: number, inc: string) => {
+      steps.push(`delete ${id} ${inc}`);
+      if (options.deleteFails) throw new Error('quota exceeded: {"Seals":[...]}');
+      return true;
+    }),
+  };
+  const nav = {
+    navigateRoot: vi.fn(async (path: string) => void steps.push(`root ${path}`)),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PopupHelper, useValue: popups },
+      { provide: UpliftManager, useValue: uplifts },
+      { provide: UpliftSyncManager, useValue: { syncing: options.syncing ?? false } },
+      { provide: UserOperation, useValue: { logout: async () => void steps.push('logout') } },
+      { provide: ProductManager, useValue: { getAllPrinciples: async () => [] } },
+      { provide: AlertController, useValue: { create: vi.fn() } },
+      { provide: NavController, useValue: nav },
+    ],
+  });
+  const settle = () => new Promise((r) => setTimeout(r));
+  return {
+    flows: TestBed.inject(HomeFlows),
+    params: TestBed.inject(ParameterService),
+    steps,
+    settle,
+    sayYes: () => yes?.(),
+  };
+}
+
+describe('HomeFlows', () => {
+  describe('resume', () => {
+    it('hands the appointment on and opens the uplift information as the new root', async () => {
+      const s = setup();
+      const v = view();
+      await s.flows.resume(v, false);
+      expect(s.steps).toEqual(['root /uplift/uplift-info']);
+      expect(s.params.read(ScreenParams.principleAppointment)).toEqual(v.principleAppointment);
+    });
+
+    it.each<[string, Parameters<typeof setup>[0], PausedUpliftView, boolean, string[]]>([
+      [
+        'open on another device',
+        {},
+        view({ CheckedOutDeviceId: 'ffffffff-1111-4222-8333-444455556666' }),
+        false,
+        ['toast This uplift is locked and cannot be opened.'],
+      ],
+      [
+        'during a pass',
+        { syncing: true },
+        view(),
+        false,
+        ['toast Please wait until sync is complete.'],
+      ],
+      ['while the tab is locked', {}, view(), true, []],
+      ['while it is being synchronised', {}, view({}, { syncing: true }), false, []],
+    ])('does not open an uplift %s', async (_label, options, v, locked, steps) => {
+      const s = setup(options);
+      await s.flows.resume(v, locked);
+      expect(s.steps).toEqual(steps);
+      expect(s.params.read(ScreenParams.principleAppointment)).toBeUndefined();
+    });
+  });
+
+  describe('delete', () => {
+    it('tells the user when the device could not delete, and still has the lists loaded again', async () => {
+      const s = setup({ deleteFails: true });
+      expect(await s.flows.delete(view(), false)).toBe(true);
+      expect(s.steps).toEqual(['delete 4 inc-4', 'alert Delete Failed']);
+    });
+
+    it('does nothing while deleting is disabled', async () => {
+      const s = setup();
+      expect(await s.flows.delete(view(), true)).toBe(false);
+      expect(s.steps).toEqual([]);
+    });
+  });
+
+  describe('logout', () => {
+    it('refuses while completed uplifts wait to be sent', async () => {
+      const s = setup({ completed: [appointmentUplift(9, { EndTime: '2025-03-10T10:00:00Z' })] });
+      await s.flows.logout();
+      expect(s.steps).toEqual(['alert Sync First']);
+    });
+
+    it('signs out only after "Yes", behind the loading overlay, then opens the sign-in', async () => {
+      const s = setup();
+      await s.flows.logout();
+      expect(s.steps).toEqual(['confirm Logout?']);
+      s.sayYes();
+      await s.settle();
+      expect(s.steps.slice(1)).toEqual([
+        'loading Logging out...',
+        'logout',
+        'dismiss',
+        'root /login',
+      ]);
+    });
+  });
+});

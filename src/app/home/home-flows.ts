@@ -1,0 +1,115 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ParameterService, ScreenParams } from '../core/parameter.service';
+import { PopupHelper } from '../core/popup-helper';
+import { errorName } from '../core/error-name';
+import { ProductManager } from '../catalogue/product-manager';
+import { UserOperation } from '../sign-in/user-operation';
+import { UpliftManager } from '../uplift/uplift-manager';
+import { UpliftSyncManager } from '../uplift/sync/uplift-sync-manager';
+import {
+  type PausedUpliftView,
+  principalInformation,
+  principalInformationNodes,
+} from './home-lists';
+
+/** What the home tab's buttons and rows lead to. */
+@Injectable({ providedIn: 'root' })
+export class HomeFlows {
+  private readonly uplifts = inject(UpliftManager);
+  private readonly sync = inject(UpliftSyncManager);
+  private readonly users = inject(UserOperation);
+  private readonly products = inject(ProductManager);
+  private readonly parameters = inject(ParameterService);
+  private readonly popups = inject(PopupHelper);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private readonly document = inject(DOCUMENT);
+
+  /** The home tab is where an uplift ends up closed on this device. */
+  closeCurrentUplift(): Promise<boolean> {
+    return this.uplifts.unloadUplift();
+  }
+
+  /** `locked`: the tab is not ready or a pass runs. */
+  async resume(view: PausedUpliftView, locked: boolean): Promise<void> {
+    if (view.isLocked) {
+      await this.popups.showToast('This uplift is locked and cannot be opened.');
+    } else if (this.sync.syncing) {
+      await this.popups.showToast('Please wait until sync is complete.');
+    } else if (!view.syncing && !locked) {
+      const appointment = view.principleAppointment;
+      // No appointment to hand on: an earlier one must not be taken for it.
+      if (appointment) this.parameters.put(ScreenParams.principleAppointment, appointment);
+      else this.parameters.take(ScreenParams.principleAppointment);
+      await this.nav.navigateRoot('/uplift/uplift-info', { animated: true });
+    }
+  }
+
+  /** True when a deletion was tried, so the lists are to be loaded again. */
+  async delete(view: PausedUpliftView, disabled: boolean): Promise<boolean> {
+    if (view.pendingAuth) {
+      await this.popups.showAlert(
+        'Pending Authorisation',
+        'You cannot delete an uplift that is awaiting authorisation. Cancel the authorisation request to delete the uplift.',
+      );
+      return false;
+    }
+    if (disabled) return false;
+    try {
+      await this.uplifts.deletePausedUplift(
+        view.upliftSchedulePrincipleId,
+        view.incompleteUpliftId,
+      );
+    } catch (err) {
+      console.error('the uplift could not be deleted:', errorName(err));
+      await this.popups.showAlert(
+        'Delete Failed',
+        'The uplift could not be deleted. Please try again.',
+      );
+    }
+    return true;
+  }
+
+  async showInformation(appVersion: string): Promise<void> {
+    const lines = principalInformation(await this.products.getAllPrinciples());
+    const alert = await this.alerts.create({
+      header: 'App Information (' + appVersion + ')',
+      buttons: ['OK'],
+      translucent: false,
+      cssClass: 'app-opaque app-information',
+    });
+    // The message part stays empty for Ionic, so these nodes are the alert's only content there.
+    const message = alert.querySelector('.alert-message');
+    if (message) message.replaceChildren(...principalInformationNodes(this.document, lines));
+    await alert.present();
+  }
+
+  async logout(): Promise<void> {
+    if ((await this.uplifts.getCompletedUplifts()).length > 0) {
+      await this.popups.showAlert(
+        'Sync First',
+        'You need to sync your pending uplifts before logging out.',
+      );
+      return;
+    }
+    await this.popups.showConfirm(
+      'Logout?',
+      'Are you sure you want to logout? This may DELETE all your paused Uplifts and cannot be undone.',
+      'Yes',
+      () => void this.signOut(),
+      'No',
+    );
+  }
+
+  private async signOut(): Promise<void> {
+    await this.popups.showLoading('Logging out...');
+    try {
+      await this.users.logout();
+    } finally {
+      await this.popups.dismissLoading();
+    }
+    await this.nav.navigateRoot('/login', { animated: true });
+  }
+}
