@@ -3,7 +3,7 @@ import { NetworkMonitor } from '../src/app/core/network-monitor';
 import type { ManagedImageData } from '../src/app/models/managed-image-data';
 import type { PrincipleAppointment } from '../src/app/models/schedule';
 import type { Uplift, UpliftProduct } from '../src/app/models/uplift';
-import { imagePlaces } from '../src/app/uplift/sync/uplift-sync-manager';
+import { imagePlaces } from '../src/app/uplift/uplift-image-places';
 import { Device } from './device';
 import {
   DEVICE_A,

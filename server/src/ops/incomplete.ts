@@ -10,6 +10,7 @@ import {
 } from '../context.js';
 import { sniffImage } from '../files.js';
 import { guidKey, isEmptyGuid } from '../security.js';
+import { referencedImageIds } from '../image-places.js';
 import { findAppointment } from '../schedule.js';
 import { guid, list, position, text } from '../wire.js';
 import { friendlyDateTime } from '../dates.js';
@@ -31,33 +32,6 @@ interface LockRow {
   device_id: string;
   locked_at: number;
   holder: string;
-}
-
-const CATEGORY_LISTS = [
-  'DamagedBadImages',
-  'DamagedOkImages',
-  'ExpiredImages',
-  'RecallImages',
-  'GoodStockImages',
-  'DerangedImages',
-  'OverstockedImages',
-  'FactoryFaultImages',
-];
-const SINGLE_IMAGES = ['OperatorRegNumberImage', 'OperatorSignatureImage', 'OutletSignatureImage'];
-
-/** Every image id the server copy refers to (lines, unbagged lines, claims, singles, categories). */
-export function referencedImageIds(data: Record<string, unknown>): string[] {
-  const arr = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-  const field = (o: unknown, k: string): unknown =>
-    o && typeof o === 'object' ? (o as Record<string, unknown>)[k] : undefined;
-  const ids: unknown[] = [];
-  for (const s of [...arr(data.Seals), data.UnbaggedItems]) {
-    for (const l of arr(field(s, 'Products'))) ids.push(...arr(field(l, 'UpliftImages')));
-  }
-  for (const c of arr(data.Claims)) ids.push(...arr(field(c, 'ClaimDocumentImages')));
-  for (const k of SINGLE_IMAGES) ids.push(data[k]);
-  for (const k of CATEGORY_LISTS) ids.push(...arr(data[k]));
-  return ids.filter((v): v is string => typeof v === 'string' && v.trim() !== '');
 }
 
 const normal = (id: string) => id.toLowerCase();

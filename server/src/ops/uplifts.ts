@@ -17,6 +17,12 @@ import {
   upliftNumber,
   type AppointmentFull,
 } from '../schedule.js';
+import {
+  CLAIM_IMAGE_TYPE,
+  PRODUCT_IMAGE_TYPE,
+  RECORD_IMAGE_TYPES,
+  withoutImages,
+} from '../image-places.js';
 import { replaceImages, upliftIds, type UpliftRow } from '../uplift-store.js';
 import { guid, int, list, num, optInt, optNum, optText, position, text } from '../wire.js';
 
@@ -50,30 +56,6 @@ export const upliftRecord = z.looseObject({
   EndTime: optText(),
 });
 type UpliftRecord = z.infer<typeof upliftRecord>;
-
-const CATEGORY_LISTS = [
-  'DamagedOkImages',
-  'DamagedBadImages',
-  'ExpiredImages',
-  'RecallImages',
-  'GoodStockImages',
-  'DerangedImages',
-  'OverstockedImages',
-  'FactoryFaultImages',
-];
-
-/** SaveUplift travels without image data; anything that slipped in is not kept. */
-function withoutImages(record: UpliftRecord): UpliftRecord {
-  const copy = structuredClone(record);
-  for (const s of [...copy.Seals, copy.UnbaggedItems]) {
-    for (const l of s?.Products ?? []) l.UpliftImages = [];
-  }
-  for (const c of copy.Claims) c.ClaimDocumentImages = [];
-  const loose = copy as Record<string, unknown>;
-  for (const k of CATEGORY_LISTS) loose[k] = [];
-  loose.OperatorRegNumberImage = loose.OperatorSignatureImage = loose.OutletSignatureImage = null;
-  return copy;
-}
 
 function ownAppointment(ctx: OpContext, id: number): AppointmentFull | null {
   const a = findAppointment(ctx.svc, id);
@@ -211,12 +193,15 @@ function imageOwner(ctx: OpContext, upliftId: number): UpliftRow | string {
   return row;
 }
 
-const IMAGE_TYPES = [1, 2, 3, 4, 6, 7, 8, 9, 10, 11, 12];
-
 /** Product lines and claims carry their own images; the table is ours, never the client's. */
 const LINE_IMAGES = {
-  product: { table: 'uplift_products', type: 5, what: 'product line', noun: 'product image' },
-  claim: { table: 'uplift_claims', type: 0, what: 'claim', noun: 'claim document' },
+  product: {
+    table: 'uplift_products',
+    type: PRODUCT_IMAGE_TYPE,
+    what: 'product line',
+    noun: 'product image',
+  },
+  claim: { table: 'uplift_claims', type: CLAIM_IMAGE_TYPE, what: 'claim', noun: 'claim document' },
 } as const;
 
 function saveLineImages(ctx: OpContext, kind: keyof typeof LINE_IMAGES, lineId: number) {
@@ -241,6 +226,7 @@ export const upliftOps = [
     handle(ctx, input) {
       const user = requireUser(ctx);
       const { svc } = ctx;
+      // SaveUplift travels without image data; anything that slipped in is not kept.
       const record = withoutImages(input.Uplift);
       const appointment = ownAppointment(ctx, record.UpliftSchedulePrincipleId);
       if (!appointment)
@@ -294,7 +280,7 @@ export const upliftOps = [
     schema: z.object({
       UpliftId: int(),
       Type: int().refine(
-        (t) => IMAGE_TYPES.includes(t),
+        (t) => RECORD_IMAGE_TYPES.includes(t),
         'expected an uplift image type other than ClaimDoc (0) and Product (5)',
       ),
       ...position,

@@ -235,12 +235,21 @@ describe('UpliftManager', () => {
   });
 
   describe('saves screens do not wait for', () => {
-    it('saveCurrentUplift tells the user and answers false when the save fails', async () => {
-      await manager.startOrResumeUplift(appointment(8));
+    it.each([
+      ['saveCurrentUplift', (m: UpliftManager) => m.saveCurrentUplift()],
+      ['unloadUplift', (m: UpliftManager) => m.unloadUplift()],
+    ])('%s answers false when the save fails, and opens nothing', async (_, save) => {
+      put(uplift(8, { Comments: 'before' }));
+      await storage.setStoredUpliftIds([8]);
+      const open = await manager.startOrResumeUplift(appointment(8));
+      open.Comments = 'after';
       kv.failWrites = new Error('quota');
 
-      expect(await manager.saveCurrentUplift()).toBe(false);
-      await vi.waitFor(() => expect(alerts).toEqual(['Uplift Not Saved']));
+      expect(await save(manager)).toBe(false);
+
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(alerts).toEqual([]);
+      expect(stored(8)?.Comments).toBe('before');
     });
 
     it('unloadUplift stores the uplift as not open anywhere and drops it as current', async () => {

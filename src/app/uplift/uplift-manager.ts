@@ -1,6 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { AppUtils } from '../core/app-utils';
-import { LazyOverlays } from '../core/lazy-overlays';
 import { LocationService } from '../core/location.service';
 import { KeyValueStorage } from '../core/platform/key-value-storage';
 import { ImageManager } from '../images/image-manager';
@@ -11,6 +10,11 @@ import { AppStorage } from '../core/storage/app-storage';
 import { errorName } from '../core/error-name';
 
 export const UPLIFT_KEY_PREFIX = '--upliftondevice-';
+
+/** What a caller of `saveCurrentUplift` or `unloadUplift` tells the user when it answers false. */
+export const UPLIFT_NOT_SAVED_HEADING = 'Uplift Not Saved';
+export const UPLIFT_NOT_SAVED_TEXT =
+  'The uplift could not be saved on this device. Free some storage space and try again.';
 
 export function upliftKey(upliftSchedulePrincipleId: number): string {
   return UPLIFT_KEY_PREFIX + String(upliftSchedulePrincipleId);
@@ -43,7 +47,7 @@ function isWholeNumber(id: unknown): id is number {
 /**
  * Owns the uplift records kept on the device and the one current uplift the capture screens
  * change in place. Storage errors reach the caller, except from the two saves screens start
- * without waiting (`saveCurrentUplift`, `unloadUplift`), which tell the user instead.
+ * without waiting (`saveCurrentUplift`, `unloadUplift`), which answer false instead.
  *
  * Work on one record runs in call order: a save an unload starts completes before a later
  * removal of that record begins, and a resume reads the last save.
@@ -173,7 +177,7 @@ export class UpliftManager {
     });
   }
 
-  /** Not waited for by screens: false, and the user told, when the save failed. */
+  /** Not waited for by screens: false when the save failed, the copy stored before intact. */
   saveCurrentUplift(): Promise<boolean> {
     return this.current ? this.saveReported(this.current) : Promise.resolve(true);
   }
@@ -265,22 +269,9 @@ export class UpliftManager {
           'could not save uplift ' + uplift.UpliftSchedulePrincipleId + ':',
           errorName(err),
         );
-        void this.tellSaveFailed();
         return false;
       },
     );
-  }
-
-  private async tellSaveFailed(): Promise<void> {
-    try {
-      const popups = await this.injector.get(LazyOverlays).popups();
-      await popups.showAlert(
-        'Uplift Not Saved',
-        'The uplift could not be saved on this device. Free some storage space and try again.',
-      );
-    } catch (err) {
-      console.error('could not report the failed save:', errorName(err));
-    }
   }
 
   /** Runs after the work already queued for this record, whatever its outcome. */

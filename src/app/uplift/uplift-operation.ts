@@ -18,6 +18,7 @@ import {
   UpliftAuthStatus,
   UpliftHistory,
 } from '../core/data/operations';
+import { imagesInSubmitOrder, withoutImages } from './uplift-image-places';
 import { UpliftManager } from './uplift-manager';
 import { errorName } from '../core/error-name';
 
@@ -61,48 +62,12 @@ export interface UpliftHistoryItem {
 }
 export type UpliftHistoryReply = ServiceAnswer<{ UpliftHistoryItems: UpliftHistoryItem[] }>;
 
-type ImageList = (ManagedImageData | null | undefined)[] | null | undefined;
-
-const SINGLE_IMAGES: readonly [keyof Uplift, UpliftImageType][] = [
-  ['OperatorRegNumberImage', UpliftImageType.OperatorRegistration],
-  ['OperatorSignatureImage', UpliftImageType.OperatorSignature],
-  ['OutletSignatureImage', UpliftImageType.OutletSignature],
-];
-
-/** The order in which the category lists are submitted. */
-export const SUBMIT_CATEGORY_ORDER: readonly [keyof Uplift, UpliftImageType][] = [
-  ['DamagedBadImages', UpliftImageType.DamagedBad],
-  ['ExpiredImages', UpliftImageType.Expired],
-  ['DamagedOkImages', UpliftImageType.DamagedOk],
-  ['RecallImages', UpliftImageType.Recall],
-  ['GoodStockImages', UpliftImageType.GoodStock],
-  ['DerangedImages', UpliftImageType.Deranged],
-  ['OverstockedImages', UpliftImageType.Overstocked],
-  ['FactoryFaultImages', UpliftImageType.FactoryFault],
-];
-
-const CATEGORY_KEYS = SUBMIT_CATEGORY_ORDER.map(([key]) => key);
-
 function isWholeNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
 function failure(description: string): ServiceResult {
   return { WasSuccessful: false, Heading: SUBMIT_HEADING, Description: description };
-}
-
-/** A deep copy carrying no image at all. */
-export function withoutImages(uplift: Uplift): Uplift {
-  const copy = structuredClone(uplift);
-  for (const seal of [...(copy.Seals ?? []), copy.UnbaggedItems]) {
-    for (const line of seal?.Products ?? []) if (line) line.UpliftImages = [];
-  }
-  for (const claim of copy.Claims ?? []) if (claim) claim.ClaimDocumentImages = [];
-  copy.OperatorRegNumberImage = null;
-  copy.OperatorSignatureImage = null;
-  copy.OutletSignatureImage = null;
-  for (const key of CATEGORY_KEYS) (copy as unknown as Record<string, unknown>)[key] = [];
-  return copy;
 }
 
 /** Thrown inside a submission to end it with this result. */
@@ -218,25 +183,29 @@ export class UpliftOperation {
     await this.uplifts.saveUplift(uplift);
     const upliftId = saved.UpliftId;
 
-    for (const [key, type] of SINGLE_IMAGES) {
-      const image = uplift[key] as ManagedImageData | null | undefined;
-      if (image)
-        await this.expect(this.submitUpliftImages(await this.blobs([image]), upliftId, type));
-    }
-    for (const [key, type] of SUBMIT_CATEGORY_ORDER) {
-      const list = uplift[key] as ImageList;
-      if (Array.isArray(list) && list.length > 0) {
-        await this.expect(this.submitUpliftImages(await this.blobs(list), upliftId, type));
+    for (const place of imagesInSubmitOrder(uplift)) {
+      switch (place.kind) {
+        case 'claim': {
+          // Every claim is sent, with or without documents.
+          const id = place.claim.UpliftClaimId;
+          if (!isWholeNumber(id)) return failure(IDS_MISSING);
+          await this.expect(this.saveUpliftClaimImages(id, await this.blobs(place.images)));
+          break;
+        }
+        case 'line': {
+          if (place.images.length === 0) break;
+          const id = place.line.UpliftProductId;
+          if (!isWholeNumber(id)) return failure(IDS_MISSING);
+          await this.expect(this.saveUpliftProductImages(id, await this.blobs(place.images)));
+          break;
+        }
+        default:
+          if (place.images.length === 0) break;
+          await this.expect(
+            this.submitUpliftImages(await this.blobs(place.images), upliftId, place.type),
+          );
       }
     }
-    for (const seal of uplift.Seals ?? []) await this.sendLineImages(seal?.Products);
-    for (const claim of uplift.Claims ?? []) {
-      if (!claim) continue;
-      if (!isWholeNumber(claim.UpliftClaimId)) return failure(IDS_MISSING);
-      const blobs = await this.blobs(claim.ClaimDocumentImages ?? []);
-      await this.expect(this.saveUpliftClaimImages(claim.UpliftClaimId, blobs));
-    }
-    await this.sendLineImages(uplift.UnbaggedItems?.Products);
 
     const finalised = await this.finaliseUplift(upliftId, uplift.IncompleteUpliftId);
     if (finalised.WasSuccessful === true) await this.uplifts.finalizeUplift(uplift);
@@ -264,19 +233,8 @@ export class UpliftOperation {
     uplift.AuthRequestId = reply.UpliftAuthRequestId ?? null;
   }
 
-  private async sendLineImages(lines: UpliftProduct[] | undefined): Promise<void> {
-    for (const line of lines ?? []) {
-      const images = line?.UpliftImages;
-      if (!Array.isArray(images) || images.length === 0) continue;
-      if (!isWholeNumber(line.UpliftProductId)) throw new Stop(failure(IDS_MISSING));
-      await this.expect(
-        this.saveUpliftProductImages(line.UpliftProductId, await this.blobs(images)),
-      );
-    }
-  }
-
   /** Sending an image that cannot be read would lose it once the uplift is finalised. */
-  private async blobs(images: readonly (ManagedImageData | null | undefined)[]): Promise<Blob[]> {
+  private async blobs(images: readonly unknown[]): Promise<Blob[]> {
     const present = images.filter((i): i is ManagedImageData => !!i && typeof i === 'object');
     const blobs = await this.images.convertImagesToBlobs(present);
     if (blobs.some((b) => b === null)) throw new Stop(failure(IMAGE_UNREADABLE));

@@ -11,43 +11,16 @@ import { AppStorage } from '../../core/storage/app-storage';
 import { EventHub } from '../../core/storage/event-hub';
 import { SyncOperation, type IncompleteUpliftEntry, type UpliftData } from './sync-operation';
 import { UpliftManager } from '../uplift-manager';
+import { imagePlaces } from '../uplift-image-places';
 import { UpliftOperation } from '../uplift-operation';
 import { UserState } from '../../core/session/user-state';
 import { errorName } from '../../core/error-name';
 
 const DEFAULT_INTERVAL_SECONDS = 30;
 
-const SINGLE_IMAGE_KEYS = [
-  'OperatorRegNumberImage',
-  'OperatorSignatureImage',
-  'OutletSignatureImage',
-] as const;
-
-/** The order in which the category lists are visited for synchronisation. */
-export const SYNC_CATEGORY_ORDER = [
-  'DamagedBadImages',
-  'DamagedOkImages',
-  'ExpiredImages',
-  'RecallImages',
-  'GoodStockImages',
-  'DerangedImages',
-  'OverstockedImages',
-  'FactoryFaultImages',
-] as const;
-
 const GUID = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$/i;
 
 type Loose = Record<string, unknown>;
-
-/**
- * One place of a record that holds images, the same in the device record and in the server
- * copy: a list, or a single image read and written as a list of at most one.
- */
-export interface ImagePlace {
-  readonly place: string;
-  read(): unknown[];
-  write(values: unknown[]): void;
-}
 
 function asArray(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
@@ -59,44 +32,6 @@ function isRecord(value: unknown): value is Loose {
 
 function isImage(value: unknown): value is ManagedImageData {
   return isRecord(value);
-}
-
-function listPlace(place: string, owner: Loose, key: string): ImagePlace {
-  return {
-    place,
-    read: () => asArray(owner[key]),
-    write: (values) => (owner[key] = values),
-  };
-}
-
-function singlePlace(place: string, owner: Loose, key: string): ImagePlace {
-  return {
-    place,
-    read: () => (owner[key] === null || owner[key] === undefined ? [] : [owner[key]]),
-    write: (values) => {
-      // An absent image stays absent; one that is gone becomes null.
-      if (values.length > 0) owner[key] = values[0];
-      else if (owner[key] !== undefined) owner[key] = null;
-    },
-  };
-}
-
-/** Every image place in synchronisation order: lines, unbagged lines, claims, singles, categories. */
-export function imagePlaces(record: object): ImagePlace[] {
-  const r = record as Loose;
-  const places: ImagePlace[] = [];
-  const lines = (seal: unknown, name: string) =>
-    asArray(isRecord(seal) ? seal['Products'] : undefined).forEach((line, l) => {
-      if (isRecord(line)) places.push(listPlace(`${name} line ${l}`, line, 'UpliftImages'));
-    });
-  asArray(r['Seals']).forEach((seal, b) => lines(seal, `bag ${b}`));
-  lines(r['UnbaggedItems'], 'unbagged');
-  asArray(r['Claims']).forEach((claim, c) => {
-    if (isRecord(claim)) places.push(listPlace(`claim ${c}`, claim, 'ClaimDocumentImages'));
-  });
-  for (const key of SINGLE_IMAGE_KEYS) places.push(singlePlace(key, r, key));
-  for (const key of SYNC_CATEGORY_ORDER) places.push(listPlace(key, r, key));
-  return places;
 }
 
 function holdsGuid(id: unknown): id is string {
