@@ -18,7 +18,9 @@ function view(fields: Partial<Uplift> = {}, shown: Partial<PausedUpliftView> = {
   return { ...pausedUpliftView(appointmentUplift(4, fields), DEVICE, 42), ...shown };
 }
 
-function setup(options: { syncing?: boolean; completed?: Uplift[]; deleteFails?: boolean } = {}) {
+function setup(
+  options: { syncing?: boolean; completed?: Uplift[]; deleteFails?: boolean; saves?: boolean } = {},
+) {
   const steps: string[] = [];
   let yes: (() => void) | undefined;
   const popups = {
@@ -32,6 +34,7 @@ function setup(options: { syncing?: boolean; completed?: Uplift[]; deleteFails?:
     dismissLoading: vi.fn(async () => void steps.push('dismiss')),
   };
   const uplifts = {
+    unloadUplift: async () => options.saves ?? true,
     getCompletedUplifts: async () => options.completed ?? [],
     deletePausedUplift: vi.fn(async (id: number, inc: string) => {
       steps.push(`delete ${id} ${inc}`);
@@ -110,6 +113,15 @@ describe('HomeFlows', () => {
       expect(await s.flows.delete(view(), true)).toBe(false);
       expect(s.steps).toEqual([]);
     });
+  });
+
+  it.each([
+    [true, []],
+    [false, ['alert Uplift Not Saved']],
+  ])('closing the current uplift: saved %s tells the user %j', async (saves, steps) => {
+    const s = setup({ saves });
+    expect(await s.flows.closeCurrentUplift()).toBe(saves);
+    expect(s.steps).toEqual(steps);
   });
 
   describe('logout', () => {

@@ -6,7 +6,11 @@ import { PopupHelper } from '../core/popup-helper';
 import { errorName } from '../core/error-name';
 import { ProductManager } from '../catalogue/product-manager';
 import { UserOperation } from '../sign-in/user-operation';
-import { UpliftManager } from '../uplift/uplift-manager';
+import {
+  UPLIFT_NOT_SAVED_HEADING,
+  UPLIFT_NOT_SAVED_TEXT,
+  UpliftManager,
+} from '../uplift/uplift-manager';
 import { UpliftSyncManager } from '../uplift/sync/uplift-sync-manager';
 import {
   type PausedUpliftView,
@@ -27,9 +31,11 @@ export class HomeFlows {
   private readonly nav = inject(NavController);
   private readonly document = inject(DOCUMENT);
 
-  /** The home tab is where an uplift ends up closed on this device. */
-  closeCurrentUplift(): Promise<boolean> {
-    return this.uplifts.unloadUplift();
+  /** The home tab is where an uplift ends up closed on this device; a failed save is told. */
+  async closeCurrentUplift(): Promise<boolean> {
+    const saved = await this.uplifts.unloadUplift();
+    if (!saved) await this.popups.showAlert(UPLIFT_NOT_SAVED_HEADING, UPLIFT_NOT_SAVED_TEXT);
+    return saved;
   }
 
   /** `locked`: the tab is not ready or a pass runs. */
