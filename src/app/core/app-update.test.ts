@@ -3,8 +3,9 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { EnvironmentSettings } from '../../environments/environment-settings';
 import { AppUpdate, RESTART_MESSAGE } from './app-update';
 import { DeviceInfo } from './device-info';
-import { FakeLiveUpdate, LiveUpdateService, LiveUpdateStatus } from './platform/live-update';
+import { LiveUpdateStatus } from './platform/live-update';
 import { PopupHelper } from './popup-helper';
+import { FakeLiveUpdate, provideFakePlatform } from '../../testing/fake-platform';
 
 interface ToastButton {
   text: string;
@@ -79,7 +80,7 @@ describe('AppUpdate', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        { provide: LiveUpdateService, useValue: live },
+        ...provideFakePlatform({ liveUpdate: live }),
         { provide: ToastController, useValue: toasts },
         { provide: PopupHelper, useValue: popups },
         { provide: DeviceInfo, useValue: device },

@@ -2,16 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { AppStorage } from './storage/app-storage';
 import { DeviceInfo } from './device-info';
 import { LOCATION_PERIOD_MS, LocationService, locationFailure } from './location.service';
-import { DevicePlatform, FakeDevicePlatform } from './platform/device-platform';
+import { LocationError, PositionFix, normaliseLocationError } from './platform/geolocation';
 import {
+  FakeDevicePlatform,
   FakeGeolocation,
-  GeolocationSource,
-  LocationError,
-  PositionFix,
-  normaliseLocationError,
-} from './platform/geolocation';
-import { KeyValueStorage, MemoryKeyValueStorage } from './platform/key-value-storage';
-import { MemorySecretStorage, SecretStorage } from './platform/secret-storage';
+  MemoryKeyValueStorage,
+  provideFakePlatform,
+} from '../../testing/fake-platform';
 
 const NOON: PositionFix = { latitude: -26.1076, longitude: 28.0567, heading: null, accuracy: 12 };
 const LATER: PositionFix = { latitude: -33.9249, longitude: 18.4241, heading: 90, accuracy: 30 };
@@ -28,10 +25,11 @@ describe('LocationService', () => {
     kv = new MemoryKeyValueStorage();
     TestBed.configureTestingModule({
       providers: [
-        { provide: GeolocationSource, useValue: geo },
-        { provide: KeyValueStorage, useValue: kv },
-        { provide: SecretStorage, useValue: new MemorySecretStorage() },
-        { provide: DevicePlatform, useValue: new FakeDevicePlatform({ isNative: native }) },
+        ...provideFakePlatform({
+          geolocation: geo,
+          storage: kv,
+          device: new FakeDevicePlatform({ isNative: native }),
+        }),
       ],
     });
     await TestBed.inject(DeviceInfo).load();

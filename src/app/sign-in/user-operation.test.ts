@@ -1,10 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DeviceInfo } from '../core/device-info';
 import { NetworkMonitor } from '../core/network-monitor';
-import { CameraSource, FakeCameraSource } from '../core/platform/camera-source';
-import { FileStore, MemoryFileStore } from '../core/platform/file-store';
-import { KeyValueStorage, MemoryKeyValueStorage } from '../core/platform/key-value-storage';
-import { MemorySecretStorage, SecretStorage } from '../core/platform/secret-storage';
 import type { LoginData } from '../models/login-data';
 import type { ServiceResult } from '../models/service-result';
 import type { Uplift } from '../models/uplift';
@@ -17,6 +13,11 @@ import { upliftKey } from '../uplift/uplift-manager';
 import { UpliftSyncManager } from '../uplift/sync/uplift-sync-manager';
 import { UserOperation } from './user-operation';
 import { UserState } from '../core/session/user-state';
+import {
+  MemoryKeyValueStorage,
+  MemorySecretStorage,
+  provideFakePlatform,
+} from '../../testing/fake-platform';
 
 const PASSWORD = 'S3cret!pass';
 const ISSUED_TOKEN = 'token-issued-by-sign-in';
@@ -109,12 +110,9 @@ describe('UserOperation', () => {
     network = { isConnected: true };
     TestBed.configureTestingModule({
       providers: [
-        { provide: KeyValueStorage, useValue: kv },
-        { provide: SecretStorage, useValue: secrets },
+        ...provideFakePlatform({ storage: kv, secrets }),
         { provide: NetworkMonitor, useValue: network },
         { provide: DeviceInfo, useValue: { utcOffsetHours: 5.5 } },
-        { provide: FileStore, useValue: new MemoryFileStore() },
-        { provide: CameraSource, useValue: new FakeCameraSource() },
         {
           provide: DataService,
           useFactory: () => new FakeDataService(TestBed.inject(AppStorage)),

@@ -5,13 +5,11 @@ import { AppUpdate } from '../core/app-update';
 import { DeviceInfo } from '../core/device-info';
 import { LocationService } from '../core/location.service';
 import { NetworkMonitor } from '../core/network-monitor';
-import { AppFrame, FakeAppFrame } from '../core/platform/app-frame';
-import { KeyValueStorage, MemoryKeyValueStorage } from '../core/platform/key-value-storage';
-import { MemorySecretStorage, SecretStorage } from '../core/platform/secret-storage';
 import { UpdateService } from '../core/update.service';
 import { AppStorage } from '../core/storage/app-storage';
 import { UserOperation } from '../sign-in/user-operation';
 import { StartupService, versionString } from './startup.service';
+import { provideFakePlatform } from '../../testing/fake-platform';
 
 describe('versionString', () => {
   it.each([
@@ -31,9 +29,7 @@ describe('StartupService.initApp', () => {
     const device = { isNativeApp: native } as DeviceInfo;
     TestBed.configureTestingModule({
       providers: [
-        { provide: AppFrame, useValue: new FakeAppFrame() },
-        { provide: KeyValueStorage, useValue: new MemoryKeyValueStorage() },
-        { provide: SecretStorage, useValue: new MemorySecretStorage() },
+        ...provideFakePlatform(),
         { provide: DeviceInfo, useValue: device },
         {
           provide: AppUpdate,

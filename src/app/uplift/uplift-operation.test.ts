@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { MemoryFileStore } from '../core/platform/file-store';
 import { UpliftImageType } from '../models/enums';
 import type { Uplift, UpliftProduct } from '../models/uplift';
 import {
@@ -15,6 +14,7 @@ import {
   tagOf,
 } from '../../testing/sync-fixtures';
 import { IMAGE_UNREADABLE, SUBMIT_OFFLINE, UpliftOperation } from './uplift-operation';
+import { MemoryFileStore } from '../../testing/fake-platform';
 
 const END = '2025-03-10T11:15:00.000Z';
 const AUTH = 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee';

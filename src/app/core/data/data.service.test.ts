@@ -7,9 +7,6 @@ import {
 import { TestBed } from '@angular/core/testing';
 import { EnvironmentSettings } from '../../../environments/environment-settings';
 import { NetworkMonitor } from '../network-monitor';
-import { DevicePlatform, FakeDevicePlatform } from '../platform/device-platform';
-import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
-import { MemorySecretStorage, SecretStorage } from '../platform/secret-storage';
 import { DeviceInfo } from '../device-info';
 import { AppStorage } from '../storage/app-storage';
 import { EventHub } from '../storage/event-hub';
@@ -23,6 +20,11 @@ import {
   UserLogout,
 } from './operations';
 import { RequestEnvelope } from './request-envelope';
+import {
+  MemoryKeyValueStorage,
+  MemorySecretStorage,
+  provideFakePlatform,
+} from '../../../testing/fake-platform';
 
 const SERVICE = 'https://svc.test/';
 const settings: EnvironmentSettings = {
@@ -84,9 +86,7 @@ describe('DataService', () => {
         provideHttpClientTesting(),
         { provide: EnvironmentSettings, useValue: settings },
         { provide: NetworkMonitor, useValue: network },
-        { provide: KeyValueStorage, useValue: kv },
-        { provide: SecretStorage, useValue: secrets },
-        { provide: DevicePlatform, useValue: new FakeDevicePlatform() },
+        ...provideFakePlatform({ storage: kv, secrets }),
       ],
     });
     await TestBed.inject(DeviceInfo).load();

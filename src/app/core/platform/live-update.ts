@@ -140,35 +140,3 @@ export class BrowserLiveUpdate extends LiveUpdateService {
     /* no foreground events to watch */
   }
 }
-
-/** Records syncs and restarts; reports the queued statuses on every sync. */
-export class FakeLiveUpdate extends LiveUpdateService {
-  installed: InstalledPackage | null = null;
-  pending: PendingPackage | null = null;
-  statuses: LiveUpdateStatus[] = [];
-  progress: [number, number][] = [];
-  readonly syncCalls: string[] = [];
-  restarts = 0;
-  private resumeHandlers: (() => void)[] = [];
-
-  async getInstalledPackage(): Promise<InstalledPackage | null> {
-    return this.installed;
-  }
-  async getPendingPackage(): Promise<PendingPackage | null> {
-    return this.pending;
-  }
-  async sync(channelKey: string, callbacks: SyncCallbacks): Promise<void> {
-    this.syncCalls.push(channelKey);
-    for (const [received, total] of this.progress) callbacks.onProgress(received, total);
-    for (const status of this.statuses) callbacks.onStatus(status);
-  }
-  async restart(): Promise<void> {
-    this.restarts++;
-  }
-  onResume(handler: () => void): void {
-    this.resumeHandlers.push(handler);
-  }
-  resume(): void {
-    for (const h of this.resumeHandlers) h();
-  }
-}
