@@ -55,7 +55,6 @@ describe('PrincipleOperation', () => {
   let storage: AppStorage;
 
   beforeEach(async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     kv = new MemoryKeyValueStorage();
     data = new FakeDataService();
     TestBed.configureTestingModule({

@@ -27,8 +27,6 @@ describe('ProductManager', () => {
   }
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     kv = new MemoryKeyValueStorage();
     start();
   });

@@ -13,12 +13,6 @@ describe('DeviceInfo', () => {
     return info;
   }
 
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-
-  afterEach(() => vi.restoreAllMocks());
-
   it.each<[string, Partial<DeviceFacts>, string]>([
     ['an Android phone', { isNative: true, isAndroid: true }, 'android'],
     ['an Android tablet', { isNative: true, isAndroid: true, isTablet: true }, 'androidtablet'],

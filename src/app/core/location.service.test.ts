@@ -9,6 +9,7 @@ import {
   MemoryKeyValueStorage,
   provideFakePlatform,
 } from '../../testing/fake-platform';
+import { FakeLog } from '../../testing/fake-log';
 
 const NOON: PositionFix = { latitude: -26.1076, longitude: 28.0567, heading: null, accuracy: 12 };
 const LATER: PositionFix = { latitude: -33.9249, longitude: 18.4241, heading: 90, accuracy: 30 };
@@ -18,17 +19,19 @@ describe('LocationService', () => {
   let geo: FakeGeolocation;
   let kv: MemoryKeyValueStorage;
   let storage: AppStorage;
-  let errors: ReturnType<typeof vi.spyOn>;
+  let log: FakeLog;
 
   async function setup(source = new FakeGeolocation(), native = true): Promise<void> {
     geo = source;
     kv = new MemoryKeyValueStorage();
+    log = new FakeLog();
     TestBed.configureTestingModule({
       providers: [
         ...provideFakePlatform({
           geolocation: geo,
           storage: kv,
           device: new FakeDevicePlatform({ isNative: native }),
+          log,
         }),
       ],
     });
@@ -46,11 +49,6 @@ describe('LocationService', () => {
     await settle();
     return [await storage.getLastKnownLatitude(), await storage.getLastKnownLongitude()];
   }
-
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  });
 
   afterEach(() => {
     vi.useRealTimers();
@@ -100,8 +98,7 @@ describe('LocationService', () => {
       const result = await service.locate(true);
 
       expect(result).toEqual({ wasSuccessful: false, heading, description, location: null });
-      if (logLine) expect(errors).toHaveBeenCalledWith(logLine);
-      else expect(errors).not.toHaveBeenCalled();
+      expect(log.printed('error')).toEqual(logLine ? [logLine] : []);
       expect([service.LastKnownLatitude, service.LastKnownLongitude]).toEqual([0, 0]);
       expect(await storedPosition()).toEqual([0, 0]);
     });
@@ -220,16 +217,13 @@ describe('LocationService', () => {
 });
 
 describe('locationFailure', () => {
-  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
-  afterEach(() => vi.restoreAllMocks());
-
   it.each<[string, unknown, string]>([
     ['a plain object with code 1', { code: 1, message: 'User denied Geolocation' }, 'Denied'],
     ['a plain object with code 3', { code: 3 }, 'Timeout'],
     ['a bare Error', new Error('boom'), 'Unknown'],
     ['null', null, 'Unknown'],
   ])('maps %s', (_label, err, heading) => {
-    expect(locationFailure(err).heading).toBe(heading);
+    expect(locationFailure(err, new FakeLog()).heading).toBe(heading);
   });
 });
 

@@ -75,7 +75,6 @@ describe('NetworkMonitor', () => {
   beforeEach(() => {
     // Fake timers throughout: init starts a repeating probe that must not outlive the test.
     vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
   afterEach(() => {

@@ -8,7 +8,7 @@ import { ScheduleManager } from '../schedule/schedule-manager';
 import { ScheduleOperation } from '../schedule/schedule-operation';
 import { UpliftManager } from '../uplift/uplift-manager';
 import { UpliftOperation } from '../uplift/uplift-operation';
-import { errorName } from '../core/error-name';
+import { errorName } from '../core/log';
 import {
   type HomeLists,
   type PausedUpliftView,

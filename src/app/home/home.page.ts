@@ -65,7 +65,7 @@ import { UpliftManager } from '../uplift/uplift-manager';
 import { UpliftSyncManager } from '../uplift/sync/uplift-sync-manager';
 import { UserOperation } from '../sign-in/user-operation';
 import { UserState } from '../core/session/user-state';
-import { errorName } from '../core/error-name';
+import { errorName } from '../core/log';
 
 type Segment = 'dashboard' | 'schedule' | 'stock' | 'history';
 

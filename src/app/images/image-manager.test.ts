@@ -23,7 +23,6 @@ describe('ImageManager', () => {
   let images: ImageManager;
 
   beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(Date, 'now').mockReturnValue(STAMP);
     store = new MemoryFileStore();
     camera = new FakeCameraSource();

@@ -9,7 +9,7 @@ import { DataService } from '../core/data/data.service';
 import { GetUpliftSchedule, UpliftAction } from '../core/data/operations';
 import { ScheduleManager } from './schedule-manager';
 import { UpliftManager } from '../uplift/uplift-manager';
-import { errorName } from '../core/error-name';
+import { errorName } from '../core/log';
 
 export const OFFLINE_SCHEDULE_AFTER_FAILURE =
   'We have loaded your offline schedule. Please try again to get an updated schedule.';

@@ -5,7 +5,7 @@ import { UpliftScheduleStatus } from '../models/enums';
 import type { OutletAppointment, ScheduleDay, ScheduleWeek } from '../models/schedule';
 import { scheduleDay } from './schedule-manager';
 import { UpliftManager } from '../uplift/uplift-manager';
-import { errorName } from '../core/error-name';
+import { errorName } from '../core/log';
 
 dayjs.extend(isoWeek);
 

@@ -18,6 +18,7 @@ import {
   MemorySecretStorage,
   provideFakePlatform,
 } from '../../testing/fake-platform';
+import { FakeLog } from '../../testing/fake-log';
 
 const PASSWORD = 'S3cret!pass';
 const ISSUED_TOKEN = 'token-issued-by-sign-in';
@@ -98,19 +99,16 @@ describe('UserOperation', () => {
   let network: { isConnected: boolean };
   let users: UserOperation;
   let state: UserState;
-  let logged: unknown[][];
+  let log: FakeLog;
 
   beforeEach(() => {
-    logged = [];
-    for (const method of ['log', 'error', 'warn', 'info', 'debug'] as const) {
-      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => logged.push(args));
-    }
+    log = new FakeLog();
     kv = new MemoryKeyValueStorage();
     secrets = new LeakySecretStorage();
     network = { isConnected: true };
     TestBed.configureTestingModule({
       providers: [
-        ...provideFakePlatform({ storage: kv, secrets }),
+        ...provideFakePlatform({ storage: kv, secrets, log }),
         { provide: NetworkMonitor, useValue: network },
         { provide: DeviceInfo, useValue: { utcOffsetHours: 5.5 } },
         {
@@ -417,7 +415,7 @@ describe('UserOperation', () => {
       expect(await storage.getLoginDate()).toBe(loginDate);
       expect(await storage.getAuthToken()).toBe('token-stored');
       expect(data.sent).toEqual([]);
-      expect(logged).toContainEqual(['attempting offline login...']);
+      expect(log.printed('info')).toContain('attempting offline login...');
     });
 
     it.each([
@@ -604,9 +602,9 @@ describe('UserOperation', () => {
     await users.resetPassword('sipho@vosko.test', 'Temp#1', PASSWORD, PASSWORD);
     await settle();
 
-    expect(logged.some(([line]) => String(line).startsWith('could not store'))).toBe(true);
-    const text = logged
-      .map((args) => args.map((a) => `${String(a)} ${JSON.stringify(a)}`))
+    expect(log.printed('error').some((line) => line.startsWith('could not store'))).toBe(true);
+    const text = log.lines
+      .map((l) => [l.message, ...l.details].map((a) => `${String(a)} ${JSON.stringify(a)}`))
       .join('\n');
     for (const secret of [PASSWORD, 'Temp#1', ISSUED_TOKEN, 'refresh-new', 'refresh-rotated']) {
       expect(text).not.toContain(secret);

@@ -31,8 +31,6 @@ describe('UpliftManager', () => {
   let markFails: boolean;
 
   beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     kv = new MemoryKeyValueStorage();
     files = new MemoryFileStore();
     alerts = [];

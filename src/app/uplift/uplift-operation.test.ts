@@ -93,15 +93,11 @@ describe('UpliftOperation.submitUplift', () => {
   let operation: UpliftOperation;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     h = newHarness();
     TestBed.configureTestingModule({ providers: syncProviders(h) });
     operation = TestBed.inject(UpliftOperation);
     h.data.answers['SaveUplift'] = SAVED;
   });
-
-  afterEach(() => vi.restoreAllMocks());
 
   it('sends the record, every image kind in its order, then finalises and removes the uplift', async () => {
     const uplift = completedUplift(h.files);

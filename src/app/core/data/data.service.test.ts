@@ -25,6 +25,8 @@ import {
   MemorySecretStorage,
   provideFakePlatform,
 } from '../../../testing/fake-platform';
+import { FakeLog } from '../../../testing/fake-log';
+import { Log } from '../log';
 
 const SERVICE = 'https://svc.test/';
 const settings: EnvironmentSettings = {
@@ -75,8 +77,6 @@ describe('DataService', () => {
   let events: EventHub;
 
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     network = new FakeNetworkMonitor();
     kv = new MemoryKeyValueStorage();
     secrets = new MemorySecretStorage();
@@ -453,10 +453,9 @@ describe('DataService', () => {
       const done = service.post(new UserLogin({ Password: 'hunter2' }));
       (await nextRequest()).flush({ Password: 'hunter2' }, { status: 500, statusText: 'x' });
       await done;
-      const logged = JSON.stringify([
-        (console.error as unknown as { mock: { calls: unknown[] } }).mock.calls,
-        (console.log as unknown as { mock: { calls: unknown[] } }).mock.calls,
-      ]);
+      const log = TestBed.inject(Log) as FakeLog;
+      expect(log.printed('error')).toContain('service call UserLogin failed with status 500');
+      const logged = JSON.stringify(log.lines);
       expect(logged).not.toContain('secret-token-value');
       expect(logged).not.toContain('hunter2');
     });

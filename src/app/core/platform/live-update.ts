@@ -1,8 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { LiveUpdate } from '@capawesome/capacitor-live-update';
-import { errorName } from '../error-name';
+import { Log } from '../log';
 
 export type LiveUpdateStatus =
   'checking-for-update' | 'downloading-package' | 'update-installed' | 'up-to-date' | 'error';
@@ -68,6 +68,7 @@ export class CapacitorLiveUpdate extends LiveUpdateService {
   constructor(
     private readonly plugin: LiveUpdatePluginCalls = LiveUpdate,
     private readonly app: AppResumeCalls = App,
+    private readonly log: Log = inject(Log),
   ) {
     super();
   }
@@ -104,7 +105,7 @@ export class CapacitorLiveUpdate extends LiveUpdateService {
       const { nextBundleId } = await this.plugin.sync({ channel: channelKey });
       callbacks.onStatus(nextBundleId ? 'update-installed' : 'up-to-date');
     } catch (err) {
-      console.error('live update failed:', errorName(err));
+      this.log.error('live update failed:', err);
       callbacks.onStatus('error');
     } finally {
       await progress?.remove().catch(() => undefined);
@@ -118,7 +119,7 @@ export class CapacitorLiveUpdate extends LiveUpdateService {
   onResume(handler: () => void): void {
     this.app
       .addListener('resume', handler)
-      .catch((err: unknown) => console.error('could not watch for resume:', errorName(err)));
+      .catch((err: unknown) => this.log.error('could not watch for resume:', err));
   }
 }
 

@@ -2,11 +2,13 @@ import { Injectable, inject } from '@angular/core';
 import type { CheckOutTypeOption, Depot, StockOperator } from '../../models/depot';
 import type { LoginData } from '../../models/login-data';
 import { AppStorage } from '../storage/app-storage';
+import { Log } from '../log';
 
 /** The signed-in user's permissions and settings, in memory only; refilled by every sign-in. */
 @Injectable({ providedIn: 'root' })
 export class UserState {
   private readonly storage = inject(AppStorage);
+  private readonly log = inject(Log);
 
   loggedIn = false;
   vatValue = 0;
@@ -75,7 +77,7 @@ export class UserState {
       this.storage.setPrincipalAppSyncData(null),
     ];
     for (const w of writes) {
-      w.catch((err: unknown) => console.error('sign-out could not clear a stored value', err));
+      w.catch((err: unknown) => this.log.error('sign-out could not clear a stored value', err));
     }
   }
 }
