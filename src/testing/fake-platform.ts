@@ -25,8 +25,8 @@ import { SecretStorage } from '../app/core/platform/secret-storage';
 import { FakeLog } from './fake-log';
 
 /*
- * In-memory stand-ins for every platform adapter, so that the app's services run in a unit test
- * or in Node exactly as they do on a device.
+ * In-memory stand-ins for every platform adapter, so that the app's real services run in a
+ * unit test or in Node with no device or browser behind them.
  */
 
 /** In-memory storage for tests and Node runs; `failWrites` simulates a full or broken store. */
