@@ -5,8 +5,6 @@
  */
 import '@angular/compiler';
 import { Injector } from '@angular/core';
-import { KeyValueStorage, MemoryKeyValueStorage } from '../src/app/core/platform/key-value-storage';
-import { MemorySecretStorage, SecretStorage } from '../src/app/core/platform/secret-storage';
 import type {
   BarcodeGroup,
   CatalogueProduct,
@@ -14,6 +12,7 @@ import type {
 } from '../src/app/models/principal';
 import { ProductManager, searchProducts } from '../src/app/catalogue/product-manager';
 import { AppStorage } from '../src/app/core/storage/app-storage';
+import { MemoryKeyValueStorage, provideFakePlatform } from '../src/testing/fake-platform';
 
 const SIZES = [9000, 7000, 4000];
 const WORDS = [
@@ -97,8 +96,7 @@ function makeCatalogue(principalId: number, count: number, firstId: number): Pri
 function managerOn(kv: MemoryKeyValueStorage): ProductManager {
   const injector = Injector.create({
     providers: [
-      { provide: KeyValueStorage, useValue: kv },
-      { provide: SecretStorage, useValue: new MemorySecretStorage() },
+      ...provideFakePlatform({ storage: kv }),
       { provide: AppStorage },
       { provide: ProductManager },
     ],

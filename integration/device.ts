@@ -15,14 +15,6 @@ import { EnvironmentSettings } from '../src/environments/environment-settings';
 import { DeviceInfo } from '../src/app/core/device-info';
 import { LazyOverlays } from '../src/app/core/lazy-overlays';
 import { NetworkMonitor } from '../src/app/core/network-monitor';
-import { CameraSource, FakeCameraSource } from '../src/app/core/platform/camera-source';
-import { DevicePlatform, FakeDevicePlatform } from '../src/app/core/platform/device-platform';
-import { FileStore, MemoryFileStore } from '../src/app/core/platform/file-store';
-import { FakeGeolocation, GeolocationSource } from '../src/app/core/platform/geolocation';
-import { KeyValueStorage, MemoryKeyValueStorage } from '../src/app/core/platform/key-value-storage';
-import { FakeLiveUpdate, LiveUpdateService } from '../src/app/core/platform/live-update';
-import { FakeNetworkStatus, NetworkStatusSource } from '../src/app/core/platform/network-status';
-import { MemorySecretStorage, SecretStorage } from '../src/app/core/platform/secret-storage';
 import { IncompleteUpliftMarker } from '../src/app/uplift/sync/incomplete-uplift-marker';
 import { AppStorage } from '../src/app/core/storage/app-storage';
 import { SyncOperation } from '../src/app/uplift/sync/sync-operation';
@@ -30,11 +22,19 @@ import { UpliftManager } from '../src/app/uplift/uplift-manager';
 import { UpliftOperation } from '../src/app/uplift/uplift-operation';
 import { UpliftSyncManager } from '../src/app/uplift/sync/uplift-sync-manager';
 import { UserOperation } from '../src/app/sign-in/user-operation';
+import { FakeLog } from '../src/testing/fake-log';
+import {
+  MemoryFileStore,
+  MemoryKeyValueStorage,
+  provideFakePlatform,
+} from '../src/testing/fake-platform';
 
 /** One phone: the app's real services on in-memory storage and files, talking to `url`. */
 export class Device {
   readonly kv = new MemoryKeyValueStorage();
   readonly files = new MemoryFileStore();
+  /** What this phone would have printed. */
+  readonly log = new FakeLog();
   readonly injector: EnvironmentInjector;
 
   constructor(url: string, deviceId: string, extra: Provider[] = []) {
@@ -61,14 +61,7 @@ export class Device {
         },
         provideHttpClient(withFetch(), withNoXsrfProtection()),
         { provide: EnvironmentSettings, useValue: settings },
-        { provide: KeyValueStorage, useValue: this.kv },
-        { provide: SecretStorage, useValue: new MemorySecretStorage() },
-        { provide: FileStore, useValue: this.files },
-        { provide: CameraSource, useValue: new FakeCameraSource() },
-        { provide: GeolocationSource, useValue: new FakeGeolocation(false) },
-        { provide: DevicePlatform, useValue: new FakeDevicePlatform() },
-        { provide: NetworkStatusSource, useValue: new FakeNetworkStatus() },
-        { provide: LiveUpdateService, useValue: new FakeLiveUpdate() },
+        ...provideFakePlatform({ storage: this.kv, files: this.files, log: this.log }),
         { provide: IncompleteUpliftMarker, useExisting: SyncOperation },
         {
           provide: LazyOverlays,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NetworkMonitor } from '../src/app/core/network-monitor';
 import type { ManagedImageData } from '../src/app/models/managed-image-data';
 import type { PrincipleAppointment } from '../src/app/models/schedule';
@@ -89,8 +89,6 @@ describe('synchronisation against the reference service', () => {
   let proxy: FaultyProxy | undefined;
 
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     service = await startService();
     devices = [];
     proxy = undefined;
@@ -100,7 +98,6 @@ describe('synchronisation against the reference service', () => {
     for (const d of devices) d.destroy();
     await proxy?.close();
     await service.app.close();
-    vi.restoreAllMocks();
   });
 
   async function signedIn(deviceId: string, url = service.url): Promise<Device> {

@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AppFrame } from './core/platform/app-frame';
 import { StartupService } from './startup/startup.service';
+import { Log } from './core/log';
 
 /** The empty frame that hosts the current screen. */
 @Component({
@@ -13,6 +14,7 @@ import { StartupService } from './startup/startup.service';
 })
 export class AppComponent {
   private readonly frame = inject(AppFrame);
+  private readonly log = inject(Log);
 
   constructor() {
     const startup = inject(StartupService);
@@ -21,7 +23,7 @@ export class AppComponent {
         await this.frame.showDefaultStatusBar();
         await this.frame.hideSplash();
       } catch (err) {
-        console.error('status bar or splash screen failed', err);
+        this.log.error('status bar or splash screen failed', err);
       }
     });
     // Tracked so that a stability wait (tests) sees the whole start-up.

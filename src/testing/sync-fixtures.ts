@@ -1,12 +1,6 @@
 import type { Provider } from '@angular/core';
 import { LazyOverlays } from '../app/core/lazy-overlays';
 import { NetworkMonitor } from '../app/core/network-monitor';
-import { CameraSource, FakeCameraSource } from '../app/core/platform/camera-source';
-import { DevicePlatform, FakeDevicePlatform } from '../app/core/platform/device-platform';
-import { FileStore, MemoryFileStore } from '../app/core/platform/file-store';
-import { FakeGeolocation, GeolocationSource } from '../app/core/platform/geolocation';
-import { KeyValueStorage, MemoryKeyValueStorage } from '../app/core/platform/key-value-storage';
-import { MemorySecretStorage, SecretStorage } from '../app/core/platform/secret-storage';
 import type { ManagedImageData } from '../app/models/managed-image-data';
 import type { ServiceResult } from '../app/models/service-result';
 import type { Uplift } from '../app/models/uplift';
@@ -15,6 +9,7 @@ import type { ServiceRequest } from '../app/core/data/service-request';
 import { IncompleteUpliftMarker } from '../app/uplift/sync/incomplete-uplift-marker';
 import { SyncOperation } from '../app/uplift/sync/sync-operation';
 import { principle } from './schedule-fixtures';
+import { MemoryFileStore, MemoryKeyValueStorage, provideFakePlatform } from './fake-platform';
 
 export interface SentCall {
   verb: 'GET' | 'POST' | 'FORM';
@@ -74,12 +69,7 @@ export interface SyncHarness {
 /** Providers for the uplift services on in-memory adapters and a recording service client. */
 export function syncProviders(h: SyncHarness): Provider[] {
   return [
-    { provide: KeyValueStorage, useValue: h.kv },
-    { provide: SecretStorage, useValue: new MemorySecretStorage() },
-    { provide: FileStore, useValue: h.files },
-    { provide: CameraSource, useValue: new FakeCameraSource() },
-    { provide: GeolocationSource, useValue: new FakeGeolocation(false) },
-    { provide: DevicePlatform, useValue: new FakeDevicePlatform() },
+    ...provideFakePlatform({ storage: h.kv, files: h.files }),
     { provide: DataService, useValue: h.data },
     { provide: NetworkMonitor, useValue: h.network },
     { provide: IncompleteUpliftMarker, useExisting: SyncOperation },

@@ -1,12 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { KeyValueStorage, MemoryKeyValueStorage } from '../core/platform/key-value-storage';
-import { MemorySecretStorage, SecretStorage } from '../core/platform/secret-storage';
 import { AuthRuleType } from '../models/enums';
 import type { AuthRule, PrincipalAuthRules } from '../models/principal';
 import { principle } from '../../testing/schedule-fixtures';
 import { AuthRuleManager, type RuleSubject } from './auth-rule-manager';
 import { AppStorage } from '../core/storage/app-storage';
 import { UserState } from '../core/session/user-state';
+import { provideFakePlatform } from '../../testing/fake-platform';
 
 const REGION = 'Gauteng';
 const CHANNEL = 'Retail';
@@ -42,10 +41,7 @@ describe('AuthRuleManager', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        { provide: KeyValueStorage, useValue: new MemoryKeyValueStorage() },
-        { provide: SecretStorage, useValue: new MemorySecretStorage() },
-      ],
+      providers: [...provideFakePlatform()],
     });
     rules = TestBed.inject(AuthRuleManager);
     storage = TestBed.inject(AppStorage);

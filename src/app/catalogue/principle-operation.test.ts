@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { KeyValueStorage, MemoryKeyValueStorage } from '../core/platform/key-value-storage';
-import { MemorySecretStorage, SecretStorage } from '../core/platform/secret-storage';
 import type { ServiceResult } from '../models/service-result';
 import { catalogue, product } from '../../testing/catalogue-fixtures';
 import { DataService } from '../core/data/data.service';
@@ -8,6 +6,7 @@ import type { ServiceRequest } from '../core/data/service-request';
 import { CATALOGUE_NOT_STORED, PrincipleOperation } from './principle-operation';
 import { ProductManager, principleKey } from './product-manager';
 import { AppStorage } from '../core/storage/app-storage';
+import { MemoryKeyValueStorage, provideFakePlatform } from '../../testing/fake-platform';
 
 type Answer = ServiceResult & Record<string, unknown>;
 
@@ -56,13 +55,11 @@ describe('PrincipleOperation', () => {
   let storage: AppStorage;
 
   beforeEach(async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     kv = new MemoryKeyValueStorage();
     data = new FakeDataService();
     TestBed.configureTestingModule({
       providers: [
-        { provide: KeyValueStorage, useValue: kv },
-        { provide: SecretStorage, useValue: new MemorySecretStorage() },
+        ...provideFakePlatform({ storage: kv }),
         { provide: DataService, useValue: data },
       ],
     });

@@ -11,7 +11,7 @@ import { DataService } from '../core/data/data.service';
 import { CheckPrincipals, GetPrincipal, GetPrincipleAuthLetters } from '../core/data/operations';
 import { ProductManager } from './product-manager';
 import { AppStorage } from '../core/storage/app-storage';
-import { errorName } from '../core/error-name';
+import { Log } from '../core/log';
 
 export const CATALOGUE_ERROR_HEADING = 'Principal Sync Error';
 export const CATALOGUE_NOT_STORED =
@@ -28,6 +28,7 @@ export class PrincipleOperation {
   private readonly storage = inject(AppStorage);
   private readonly products = inject(ProductManager);
   private readonly rules = inject(AuthRuleManager);
+  private readonly log = inject(Log);
 
   /**
    * The CheckPrincipals reply once every changed catalogue is stored, or the first failure.
@@ -55,13 +56,13 @@ export class PrincipleOperation {
       const unstored = (await Promise.allSettled(writes)).find((w) => w.status === 'rejected');
       if (failure) return failure;
       if (unstored) {
-        console.error('a catalogue could not be stored:', errorName(unstored.reason));
+        this.log.error('a catalogue could not be stored:', unstored.reason);
         return notStored();
       }
       await this.storage.setPrincipalAppSyncData(reply.PrincipalAppSyncData ?? null);
       return reply;
     } catch (err) {
-      console.error('the catalogues could not be refreshed:', errorName(err));
+      this.log.error('the catalogues could not be refreshed:', err);
       return notStored();
     }
   }

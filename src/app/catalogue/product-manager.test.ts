@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { KeyValueStorage, MemoryKeyValueStorage } from '../core/platform/key-value-storage';
-import { MemorySecretStorage, SecretStorage } from '../core/platform/secret-storage';
 import type { LimitLine, PrincipalCatalogue } from '../models/principal';
 import { catalogue, product } from '../../testing/catalogue-fixtures';
 import { ProductManager, principleKey, searchProducts } from './product-manager';
 import { AppStorage } from '../core/storage/app-storage';
+import { MemoryKeyValueStorage, provideFakePlatform } from '../../testing/fake-platform';
 
 describe('ProductManager', () => {
   let kv: MemoryKeyValueStorage;
@@ -13,10 +12,7 @@ describe('ProductManager', () => {
   function start(): void {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
-      providers: [
-        { provide: KeyValueStorage, useValue: kv },
-        { provide: SecretStorage, useValue: new MemorySecretStorage() },
-      ],
+      providers: [...provideFakePlatform({ storage: kv })],
     });
     products = TestBed.inject(ProductManager);
   }
@@ -31,8 +27,6 @@ describe('ProductManager', () => {
   }
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     kv = new MemoryKeyValueStorage();
     start();
   });

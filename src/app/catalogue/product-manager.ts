@@ -14,6 +14,7 @@ import {
   restrictToBarcodes,
 } from './catalogue-index';
 import { AppStorage } from '../core/storage/app-storage';
+import { Log } from '../core/log';
 
 export { searchProducts, type ProductSearchList } from './catalogue-index';
 
@@ -62,6 +63,7 @@ function withoutNoise(value: number): number {
 export class ProductManager {
   private readonly store = inject(KeyValueStorage);
   private readonly storage = inject(AppStorage);
+  private readonly log = inject(Log);
   private readonly index = new CatalogueIndex();
   private loaded = false;
   private loading?: Promise<void>;
@@ -189,7 +191,7 @@ export class ProductManager {
     await this.ensureLoaded();
     const product = this.index.findById(principalId, productId);
     if (!product) {
-      console.log('cannot find product!');
+      this.log.info('cannot find product!');
       return { overMax: false, remaining: 0 };
     }
     const limit = amount(product[limitField]);
@@ -219,7 +221,7 @@ export class ProductManager {
         if (id === undefined || text === null) continue;
         const catalogue = parseCatalogue(text);
         if (catalogue) found.push([id, catalogue]);
-        else console.error('unreadable catalogue skipped: ' + key);
+        else this.log.error('unreadable catalogue skipped: ' + key);
       }
       if (generation !== this.generation) continue;
       this.index.replaceAll(found);

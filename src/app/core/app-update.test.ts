@@ -3,8 +3,10 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { EnvironmentSettings } from '../../environments/environment-settings';
 import { AppUpdate, RESTART_MESSAGE } from './app-update';
 import { DeviceInfo } from './device-info';
-import { FakeLiveUpdate, LiveUpdateService, LiveUpdateStatus } from './platform/live-update';
+import { LiveUpdateStatus } from './platform/live-update';
 import { PopupHelper } from './popup-helper';
+import { FakeLiveUpdate, provideFakePlatform } from '../../testing/fake-platform';
+import { FakeLog } from '../../testing/fake-log';
 
 interface ToastButton {
   text: string;
@@ -62,12 +64,10 @@ describe('AppUpdate', () => {
   let popups: FakePopups;
   let device: { isNativeApp: boolean; isAndroid: boolean };
   let settings: Record<string, unknown>;
-  let logs: string[];
+  let log: FakeLog;
 
   beforeEach(() => {
-    logs = [];
-    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => logs.push(a.join(' ')));
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    log = new FakeLog();
     live = new FakeLiveUpdate();
     toasts = new FakeToasts();
     popups = new FakePopups();
@@ -79,7 +79,7 @@ describe('AppUpdate', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        { provide: LiveUpdateService, useValue: live },
+        ...provideFakePlatform({ liveUpdate: live, log }),
         { provide: ToastController, useValue: toasts },
         { provide: PopupHelper, useValue: popups },
         { provide: DeviceInfo, useValue: device },
@@ -97,7 +97,7 @@ describe('AppUpdate', () => {
       live.installed = { label: 'b-17', appVersion: '2.1.0' };
       await update().init();
       expect(update().packageVersion).toBe('b-17');
-      expect(logs).toContain('package version: b-17');
+      expect(log.printed('info')).toContain('package version: b-17');
     });
 
     it.each([
@@ -160,7 +160,7 @@ describe('AppUpdate', () => {
       live.progress = [[512, 2048]];
       update().startSync(true, true);
       await settle();
-      expect(logs).toContain('Downloaded 512 of 2048');
+      expect(log.printed('info')).toContain('Downloaded 512 of 2048');
     });
   });
 
@@ -228,7 +228,7 @@ describe('AppUpdate', () => {
       live.pending = { label: 'b-2', isMandatory: true };
       update().startSync(false, false);
       await settle();
-      expect(logs).toContain('update is mandatory!');
+      expect(log.printed('info')).toContain('update is mandatory!');
     });
   });
 
@@ -248,7 +248,7 @@ describe('AppUpdate', () => {
         }),
       ]);
       toasts.created[0].buttons[0].handler?.();
-      expect(logs).toContain('Close clicked');
+      expect(log.printed('info')).toContain('Close clicked');
       await settle();
       expect(live.restarts).toBe(0);
 

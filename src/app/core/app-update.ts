@@ -4,7 +4,7 @@ import { AppUtils } from './app-utils';
 import { DeviceInfo } from './device-info';
 import { LiveUpdateService, LiveUpdateStatus } from './platform/live-update';
 import { LazyOverlays } from './lazy-overlays';
-import { errorName } from './error-name';
+import { Log } from './log';
 
 export const RESTART_MESSAGE = 'This app has been updated and needs to restart.';
 
@@ -15,6 +15,7 @@ export class AppUpdate {
   private readonly device = inject(DeviceInfo);
   private readonly settings = inject(EnvironmentSettings);
   private readonly overlays = inject(LazyOverlays);
+  private readonly log = inject(Log);
 
   showNotificationOnUpdateInstalled = false;
   forceUpdate = false;
@@ -41,11 +42,11 @@ export class AppUpdate {
     try {
       const installed = await this.live.getInstalledPackage();
       if (installed?.appVersion) {
-        console.log('package version:', installed.label);
+        this.log.info('package version:', installed.label);
         this.version = installed.label;
       }
     } catch (err) {
-      console.error('could not read the installed package:', errorName(err));
+      this.log.error('could not read the installed package:', err);
     }
   }
 
@@ -63,14 +64,14 @@ export class AppUpdate {
     this.syncing = true;
     this.live
       .sync(channelKey, {
-        onProgress: (received, total) => console.log('Downloaded ' + received + ' of ' + total),
+        onProgress: (received, total) => this.log.info('Downloaded ' + received + ' of ' + total),
         onStatus: (status) => {
           this.handleStatus(status).catch((err: unknown) =>
-            console.error('live update status handling failed:', errorName(err)),
+            this.log.error('live update status handling failed:', err),
           );
         },
       })
-      .catch((err: unknown) => console.error('live update failed:', errorName(err)))
+      .catch((err: unknown) => this.log.error('live update failed:', err))
       .finally(() => (this.syncing = false));
   }
 
@@ -84,7 +85,7 @@ export class AppUpdate {
     const pending = await this.live.getPendingPackage();
     if (!pending) return;
     if (pending.isMandatory) {
-      console.log('update is mandatory!');
+      this.log.info('update is mandatory!');
       await this.showRestartToast();
     } else if (this.showNotificationOnUpdateInstalled) {
       const popups = await this.overlays.popups();
@@ -104,7 +105,7 @@ export class AppUpdate {
     this.restartToastOpen = true;
     try {
       await this.overlays.showUntilClosed(RESTART_MESSAGE, 'Close', () =>
-        console.log('Close clicked'),
+        this.log.info('Close clicked'),
       );
     } finally {
       this.restartToastOpen = false;
@@ -116,7 +117,7 @@ export class AppUpdate {
     try {
       await this.live.restart();
     } catch (err) {
-      console.error('could not restart the app:', errorName(err));
+      this.log.error('could not restart the app:', err);
     }
   }
 }

@@ -1,22 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { DeviceInfo } from './device-info';
-import { DeviceFacts, DevicePlatform, FakeDevicePlatform } from './platform/device-platform';
+import { DeviceFacts } from './platform/device-platform';
+import { FakeDevicePlatform, provideFakePlatform } from '../../testing/fake-platform';
 
 describe('DeviceInfo', () => {
   async function load(facts: Partial<DeviceFacts>): Promise<DeviceInfo> {
     TestBed.configureTestingModule({
-      providers: [{ provide: DevicePlatform, useValue: new FakeDevicePlatform(facts) }],
+      providers: provideFakePlatform({ device: new FakeDevicePlatform(facts) }),
     });
     const info = TestBed.inject(DeviceInfo);
     await info.load();
     return info;
   }
-
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-
-  afterEach(() => vi.restoreAllMocks());
 
   it.each<[string, Partial<DeviceFacts>, string]>([
     ['an Android phone', { isNative: true, isAndroid: true }, 'android'],

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DevicePlatform } from './platform/device-platform';
+import { Log } from './log';
 
 export type PlatformName = 'android' | 'androidtablet' | 'ipad' | 'iphone' | 'web';
 
@@ -7,6 +8,7 @@ export type PlatformName = 'android' | 'androidtablet' | 'ipad' | 'iphone' | 'we
 @Injectable({ providedIn: 'root' })
 export class DeviceInfo {
   private readonly source = inject(DevicePlatform);
+  private readonly log = inject(Log);
 
   isNativeApp = false;
   isAndroid = false;
@@ -24,7 +26,7 @@ export class DeviceInfo {
 
   async load(): Promise<void> {
     const facts = await this.source.facts();
-    console.log('Platforms: ', facts.platforms);
+    this.log.info('Platforms: ', facts.platforms);
     this.isNativeApp = facts.isNative;
     this.isAndroid = facts.isAndroid;
     this.isIos = facts.isIos;
@@ -34,8 +36,8 @@ export class DeviceInfo {
     this.platformOSVersion = facts.isNative ? facts.osVersion : '';
     this.timezone = facts.timezone;
     this.utcOffset = facts.utcOffset;
-    console.log('timezone!', this.timezone);
-    console.log('utc offset!', this.utcOffset);
+    this.log.info('timezone!', this.timezone);
+    this.log.info('utc offset!', this.utcOffset);
   }
 }
 

@@ -2,16 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { AppStorage } from './storage/app-storage';
 import { DeviceInfo } from './device-info';
 import { LOCATION_PERIOD_MS, LocationService, locationFailure } from './location.service';
-import { DevicePlatform, FakeDevicePlatform } from './platform/device-platform';
+import { LocationError, PositionFix, normaliseLocationError } from './platform/geolocation';
 import {
+  FakeDevicePlatform,
   FakeGeolocation,
-  GeolocationSource,
-  LocationError,
-  PositionFix,
-  normaliseLocationError,
-} from './platform/geolocation';
-import { KeyValueStorage, MemoryKeyValueStorage } from './platform/key-value-storage';
-import { MemorySecretStorage, SecretStorage } from './platform/secret-storage';
+  MemoryKeyValueStorage,
+  provideFakePlatform,
+} from '../../testing/fake-platform';
+import { FakeLog } from '../../testing/fake-log';
 
 const NOON: PositionFix = { latitude: -26.1076, longitude: 28.0567, heading: null, accuracy: 12 };
 const LATER: PositionFix = { latitude: -33.9249, longitude: 18.4241, heading: 90, accuracy: 30 };
@@ -21,17 +19,20 @@ describe('LocationService', () => {
   let geo: FakeGeolocation;
   let kv: MemoryKeyValueStorage;
   let storage: AppStorage;
-  let errors: ReturnType<typeof vi.spyOn>;
+  let log: FakeLog;
 
   async function setup(source = new FakeGeolocation(), native = true): Promise<void> {
     geo = source;
     kv = new MemoryKeyValueStorage();
+    log = new FakeLog();
     TestBed.configureTestingModule({
       providers: [
-        { provide: GeolocationSource, useValue: geo },
-        { provide: KeyValueStorage, useValue: kv },
-        { provide: SecretStorage, useValue: new MemorySecretStorage() },
-        { provide: DevicePlatform, useValue: new FakeDevicePlatform({ isNative: native }) },
+        ...provideFakePlatform({
+          geolocation: geo,
+          storage: kv,
+          device: new FakeDevicePlatform({ isNative: native }),
+          log,
+        }),
       ],
     });
     await TestBed.inject(DeviceInfo).load();
@@ -48,11 +49,6 @@ describe('LocationService', () => {
     await settle();
     return [await storage.getLastKnownLatitude(), await storage.getLastKnownLongitude()];
   }
-
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  });
 
   afterEach(() => {
     vi.useRealTimers();
@@ -102,8 +98,7 @@ describe('LocationService', () => {
       const result = await service.locate(true);
 
       expect(result).toEqual({ wasSuccessful: false, heading, description, location: null });
-      if (logLine) expect(errors).toHaveBeenCalledWith(logLine);
-      else expect(errors).not.toHaveBeenCalled();
+      expect(log.printed('error')).toEqual(logLine ? [logLine] : []);
       expect([service.LastKnownLatitude, service.LastKnownLongitude]).toEqual([0, 0]);
       expect(await storedPosition()).toEqual([0, 0]);
     });
@@ -222,16 +217,13 @@ describe('LocationService', () => {
 });
 
 describe('locationFailure', () => {
-  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
-  afterEach(() => vi.restoreAllMocks());
-
   it.each<[string, unknown, string]>([
     ['a plain object with code 1', { code: 1, message: 'User denied Geolocation' }, 'Denied'],
     ['a plain object with code 3', { code: 3 }, 'Timeout'],
     ['a bare Error', new Error('boom'), 'Unknown'],
     ['null', null, 'Unknown'],
   ])('maps %s', (_label, err, heading) => {
-    expect(locationFailure(err).heading).toBe(heading);
+    expect(locationFailure(err, new FakeLog()).heading).toBe(heading);
   });
 });
 

@@ -3,6 +3,7 @@ import { AppStorage } from './storage/app-storage';
 import { DeviceInfo } from './device-info';
 import { GeolocationSource, LocationError, PositionFix } from './platform/geolocation';
 import { TimerService } from './timer.service';
+import { Log } from './log';
 
 export const LOCATION_PERIOD_MS = 120000;
 
@@ -45,11 +46,11 @@ const UNKNOWN_FAILURE = {
   text: 'An unknown error occurred.',
 };
 
-/** Maps a platform error to what the user is told. */
-export function locationFailure(err: unknown): LocationResult {
+/** Maps a platform error to what the user is told; logs its kind. */
+export function locationFailure(err: unknown, log: Log): LocationResult {
   const code = err instanceof LocationError ? err.code : (err as { code?: unknown })?.code;
   const f = (typeof code === 'number' && FAILURES[code]) || UNKNOWN_FAILURE;
-  console.error(f.log);
+  log.error(f.log);
   return { wasSuccessful: false, heading: f.heading, description: f.text, location: null };
 }
 
@@ -60,13 +61,14 @@ export class LocationService {
   private readonly storage = inject(AppStorage);
   private readonly device = inject(DeviceInfo);
   private readonly timers = inject(TimerService);
+  private readonly log = inject(Log);
 
   LastKnownLatitude = 0;
   LastKnownLongitude = 0;
   LastKnownAccuracy = 0;
 
   async init(): Promise<void> {
-    console.log('initializing location...');
+    this.log.info('initializing location...');
     // A position from an earlier run must never be sent.
     this.store(0, 0);
     if (!this.geo.available) return;
@@ -75,7 +77,7 @@ export class LocationService {
   }
 
   async locate(highAccuracy = false): Promise<LocationResult> {
-    console.log('Finding device location...');
+    this.log.info('Finding device location...');
     const browser = !this.device.isNativeApp;
     const options = {
       timeout: 5000,
@@ -89,7 +91,7 @@ export class LocationService {
       this.LastKnownLongitude = fix.longitude;
       this.LastKnownAccuracy = fix.accuracy;
       this.store(fix.latitude, fix.longitude);
-      console.log(`location found: ${fix.latitude}, ${fix.longitude}`);
+      this.log.info(`location found: ${fix.latitude}, ${fix.longitude}`);
       return {
         wasSuccessful: true,
         heading: 'Successful',
@@ -97,7 +99,7 @@ export class LocationService {
         location: fix,
       };
     } catch (err) {
-      return locationFailure(err);
+      return locationFailure(err, this.log);
     }
   }
 
@@ -105,9 +107,9 @@ export class LocationService {
   private store(latitude: number, longitude: number): void {
     this.storage
       .setLastKnownLatitude(latitude)
-      .catch((err: unknown) => console.error('could not store the latitude', err));
+      .catch((err: unknown) => this.log.error('could not store the latitude', err));
     this.storage
       .setLastKnownLongitude(longitude)
-      .catch((err: unknown) => console.error('could not store the longitude', err));
+      .catch((err: unknown) => this.log.error('could not store the longitude', err));
   }
 }

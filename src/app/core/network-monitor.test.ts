@@ -5,13 +5,16 @@ import { EnvironmentSettings } from '../../environments/environment-settings';
 import { EventHub } from './storage/event-hub';
 import { DeviceInfo } from './device-info';
 import { NetworkMonitor } from './network-monitor';
-import { DevicePlatform, FakeDevicePlatform } from './platform/device-platform';
 import {
   BrowserNetworkStatus,
   ConnectionStatus,
-  FakeNetworkStatus,
   NetworkStatusSource,
 } from './platform/network-status';
+import {
+  FakeDevicePlatform,
+  FakeNetworkStatus,
+  provideFakePlatform,
+} from '../../testing/fake-platform';
 
 const PROBE = 'http://svc.test/test/available';
 
@@ -51,11 +54,10 @@ describe('NetworkMonitor', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: EnvironmentSettings, useValue: { ...settings, ServiceUrl: serviceUrl } },
-        { provide: NetworkStatusSource, useValue: source ?? network },
-        {
-          provide: DevicePlatform,
-          useValue: new FakeDevicePlatform({ isNative: native, isAndroid: native }),
-        },
+        ...provideFakePlatform({
+          network: source ?? network,
+          device: new FakeDevicePlatform({ isNative: native, isAndroid: native }),
+        }),
       ],
     });
     await TestBed.inject(DeviceInfo).load();
@@ -73,7 +75,6 @@ describe('NetworkMonitor', () => {
   beforeEach(() => {
     // Fake timers throughout: init starts a repeating probe that must not outlive the test.
     vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
   afterEach(() => {

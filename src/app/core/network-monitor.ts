@@ -6,6 +6,7 @@ import { EventHub } from './storage/event-hub';
 import { DeviceInfo } from './device-info';
 import { NetworkStatusSource } from './platform/network-status';
 import { TimerService } from './timer.service';
+import { Log } from './log';
 
 export const PROBE_PERIOD_MS = 180000;
 export const PROBE_TIMEOUT_MS = 20000;
@@ -19,6 +20,7 @@ export class NetworkMonitor {
   private readonly device = inject(DeviceInfo);
   private readonly network = inject(NetworkStatusSource);
   private readonly timers = inject(TimerService);
+  private readonly log = inject(Log);
 
   // Signals, so that a screen showing `isConnected` repaints when either part changes.
   private readonly networkPresent = signal(false);
@@ -52,31 +54,31 @@ export class NetworkMonitor {
     if (this.device.isNativeApp) {
       this.network.onChange((s) => {
         if (!s.connected) {
-          console.log('network was disconnected');
+          this.log.info('network was disconnected');
           this.connected = false;
         } else {
-          console.log(`network connection established! (${s.connectionType})`);
+          this.log.info(`network connection established! (${s.connectionType})`);
           if (s.connectionType) this.connected = true;
           void this.checkAvailability();
         }
         this.events.networkStatus.publish(this.isConnected);
       });
       this.connected = status.connectionType !== 'none';
-      console.log(`network connectivity: ${this.isConnected} ${status.connectionType}`);
+      this.log.info(`network connectivity: ${this.isConnected} ${status.connectionType}`);
     } else {
       this.network.onChange((s) => {
         if (s.connected) {
-          console.log('network connection established!');
+          this.log.info('network connection established!');
           this.connected = true;
           void this.checkAvailability();
         } else {
-          console.log('network was disconnected');
+          this.log.info('network was disconnected');
           this.connected = false;
         }
         this.events.networkStatus.publish(this.isConnected);
       });
       this.connected = status.connected;
-      console.log(`network connectivity: ${this.isConnected}`);
+      this.log.info(`network connectivity: ${this.isConnected}`);
     }
     this.events.networkStatus.publish(this.isConnected);
     void this.checkAvailability();
@@ -96,7 +98,7 @@ export class NetworkMonitor {
     } catch {
       this.internetAvailable = false;
     }
-    console.log(`internet availability: ${this.internetAvailable}`);
+    this.log.info(`internet availability: ${this.internetAvailable}`);
     this.events.networkStatus.publish(this.isConnected);
     return this.isConnected;
   }

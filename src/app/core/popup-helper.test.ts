@@ -3,6 +3,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { PopupHelper } from './popup-helper';
+import { FakeLog } from '../../testing/fake-log';
+import { provideFakePlatform } from '../../testing/fake-platform';
 
 interface Button {
   text: string;
@@ -39,13 +41,16 @@ describe('PopupHelper', () => {
   let loaders: FakeOverlayController;
   let toasts: FakeOverlayController;
   let popups: PopupHelper;
+  let log: FakeLog;
 
   beforeEach(() => {
+    log = new FakeLog();
     alerts = new FakeOverlayController();
     loaders = new FakeOverlayController();
     toasts = new FakeOverlayController();
     TestBed.configureTestingModule({
       providers: [
+        ...provideFakePlatform({ log }),
         { provide: AlertController, useValue: alerts },
         { provide: LoadingController, useValue: loaders },
         { provide: ToastController, useValue: toasts },
@@ -96,14 +101,12 @@ describe('PopupHelper', () => {
   });
 
   it('dismisses the last loading overlay, and only logs when there is none', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await popups.dismissLoading();
-    expect(log).toHaveBeenCalledWith('popup-helper: dismissLoading called with no loader!');
+    expect(log.printed()).toEqual(['popup-helper: dismissLoading called with no loader!']);
     await popups.showLoading('Logging out...');
     expect(loaders.created[0]).toMatchObject({ message: 'Logging out...', translucent: false });
     await popups.dismissLoading();
     expect(loaders.overlays[0].dismissed).toBe(true);
-    expect(log).toHaveBeenCalledWith('dismissing loader');
-    log.mockRestore();
+    expect(log.printed().at(-1)).toBe('dismissing loader');
   });
 });

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { Log } from './log';
 
 export const TOAST_DURATION_MS = 4500;
 
@@ -11,6 +12,7 @@ export class PopupHelper {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly alertCtrl = inject(AlertController);
   private readonly toastCtrl = inject(ToastController);
+  private readonly log = inject(Log);
   private loader: HTMLIonLoadingElement | null = null;
 
   async showLoading(message: string): Promise<void> {
@@ -26,10 +28,10 @@ export class PopupHelper {
   async dismissLoading(): Promise<void> {
     const loader = this.loader;
     if (!loader) {
-      console.log('popup-helper: dismissLoading called with no loader!');
+      this.log.info('popup-helper: dismissLoading called with no loader!');
       return;
     }
-    console.log('dismissing loader');
+    this.log.info('dismissing loader');
     this.loader = null;
     await loader.dismiss();
   }

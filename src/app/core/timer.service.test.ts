@@ -1,11 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { TimerService } from './timer.service';
+import { FakeLog } from '../../testing/fake-log';
+import { provideFakePlatform } from '../../testing/fake-platform';
 
 describe('TimerService', () => {
   let timers: TimerService;
+  let log: FakeLog;
 
   beforeEach(() => {
     vi.useFakeTimers();
+    log = new FakeLog();
+    TestBed.configureTestingModule({ providers: provideFakePlatform({ log }) });
     timers = TestBed.inject(TimerService);
   });
 
@@ -89,7 +94,6 @@ describe('TimerService', () => {
   });
 
   it('keeps repeating and keeps the caller safe when an action throws', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let runs = 0;
     timers.setInterval(() => {
       runs++;
@@ -104,5 +108,6 @@ describe('TimerService', () => {
     expect(() => vi.advanceTimersByTime(3000)).not.toThrow();
     expect(runs).toBe(3);
     expect(after).toHaveBeenCalledTimes(1);
+    expect(log.printed('error')).toEqual(Array(4).fill('timer action failed Error'));
   });
 });

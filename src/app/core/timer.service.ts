@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { Log } from './log';
 
 /**
  * Delayed and repeated work on the event thread. Ids are our own whole numbers, so that
@@ -6,6 +7,7 @@ import { Injectable } from '@angular/core';
  */
 @Injectable({ providedIn: 'root' })
 export class TimerService {
+  private readonly log = inject(Log);
   private nextId = 1;
   private readonly timeouts = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly intervals = new Map<number, ReturnType<typeof setInterval>>();
@@ -49,7 +51,7 @@ export class TimerService {
     try {
       action();
     } catch (err) {
-      console.error('timer action failed', err);
+      this.log.error('timer action failed', err);
     }
   }
 }

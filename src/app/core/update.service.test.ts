@@ -3,8 +3,8 @@ import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import { RESTART_MESSAGE } from './app-update';
-import { FakePageReloader, PageReloader } from './platform/page-reloader';
 import { UpdateService } from './update.service';
+import { FakePageReloader, provideFakePlatform } from '../../testing/fake-platform';
 
 interface ToastOptions {
   message: string;
@@ -54,7 +54,7 @@ describe('UpdateService', () => {
       providers: [
         { provide: SwUpdate, useValue: worker },
         { provide: ToastController, useValue: toasts },
-        { provide: PageReloader, useValue: page },
+        ...provideFakePlatform({ reloader: page }),
       ],
     });
   });

@@ -4,6 +4,7 @@ import { filter } from 'rxjs';
 import { RESTART_MESSAGE } from './app-update';
 import { LazyOverlays } from './lazy-overlays';
 import { PageReloader } from './platform/page-reloader';
+import { Log } from './log';
 
 /** Update of the web build: reloads once the update worker has fetched a new version. */
 @Injectable({ providedIn: 'root' })
@@ -11,6 +12,7 @@ export class UpdateService {
   private readonly worker = inject(SwUpdate, { optional: true });
   private readonly overlays = inject(LazyOverlays);
   private readonly page = inject(PageReloader);
+  private readonly log = inject(Log);
 
   private listening = false;
   private toastOpen = false;
@@ -22,7 +24,7 @@ export class UpdateService {
       .pipe(filter((event) => event.type === 'VERSION_READY'))
       .subscribe(() => {
         this.announce().catch((err: unknown) =>
-          console.error('could not announce the new version:', String(err)),
+          this.log.error('could not announce the new version:', err),
         );
       });
   }

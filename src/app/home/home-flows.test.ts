@@ -9,6 +9,8 @@ import { ProductManager } from '../catalogue/product-manager';
 import { UserOperation } from '../sign-in/user-operation';
 import { UpliftManager } from '../uplift/uplift-manager';
 import { UpliftSyncManager } from '../uplift/sync/uplift-sync-manager';
+import { Log } from '../core/log';
+import { FakeLog } from '../../testing/fake-log';
 import { HomeFlows } from './home-flows';
 import { type PausedUpliftView, pausedUpliftView } from './home-lists';
 
@@ -45,8 +47,10 @@ function setup(
   const nav = {
     navigateRoot: vi.fn(async (path: string) => void steps.push(`root ${path}`)),
   };
+  const log = new FakeLog();
   TestBed.configureTestingModule({
     providers: [
+      { provide: Log, useValue: log },
       { provide: PopupHelper, useValue: popups },
       { provide: UpliftManager, useValue: uplifts },
       { provide: UpliftSyncManager, useValue: { syncing: options.syncing ?? false } },
@@ -61,6 +65,7 @@ function setup(
     flows: TestBed.inject(HomeFlows),
     params: TestBed.inject(ParameterService),
     steps,
+    log,
     settle,
     sayYes: () => yes?.(),
   };
@@ -106,6 +111,7 @@ describe('HomeFlows', () => {
       const s = setup({ deleteFails: true });
       expect(await s.flows.delete(view(), false)).toBe(true);
       expect(s.steps).toEqual(['delete 4 inc-4', 'alert Delete Failed']);
+      expect(s.log.printed('error')).toEqual(['the uplift could not be deleted: Error']);
     });
 
     it('does nothing while deleting is disabled', async () => {

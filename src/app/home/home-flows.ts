@@ -3,7 +3,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ParameterService, ScreenParams } from '../core/parameter.service';
 import { PopupHelper } from '../core/popup-helper';
-import { errorName } from '../core/error-name';
 import { ProductManager } from '../catalogue/product-manager';
 import { UserOperation } from '../sign-in/user-operation';
 import {
@@ -17,10 +16,12 @@ import {
   principalInformation,
   principalInformationNodes,
 } from './home-lists';
+import { Log } from '../core/log';
 
 /** What the home tab's buttons and rows lead to. */
 @Injectable({ providedIn: 'root' })
 export class HomeFlows {
+  private readonly log = inject(Log);
   private readonly uplifts = inject(UpliftManager);
   private readonly sync = inject(UpliftSyncManager);
   private readonly users = inject(UserOperation);
@@ -69,7 +70,7 @@ export class HomeFlows {
         view.incompleteUpliftId,
       );
     } catch (err) {
-      console.error('the uplift could not be deleted:', errorName(err));
+      this.log.error('the uplift could not be deleted:', err);
       await this.popups.showAlert(
         'Delete Failed',
         'The uplift could not be deleted. Please try again.',

@@ -8,7 +8,6 @@ import { ScheduleManager } from '../schedule/schedule-manager';
 import { ScheduleOperation } from '../schedule/schedule-operation';
 import { UpliftManager } from '../uplift/uplift-manager';
 import { UpliftOperation } from '../uplift/uplift-operation';
-import { errorName } from '../core/error-name';
 import {
   type HomeLists,
   type PausedUpliftView,
@@ -17,10 +16,12 @@ import {
   isOwnCheckout,
   pausedUpliftView,
 } from './home-lists';
+import { Log } from '../core/log';
 
 /** What the home tab lists, loaded from the device and, on refresh, from the server. */
 @Injectable({ providedIn: 'root' })
 export class HomeListsLoader {
+  private readonly log = inject(Log);
   private readonly uplifts = inject(UpliftManager);
   private readonly scheduleOperation = inject(ScheduleOperation);
   private readonly schedule = inject(ScheduleManager);
@@ -53,10 +54,7 @@ export class HomeListsLoader {
       try {
         await this.uplifts.saveUplift(uplift);
       } catch (err) {
-        console.error(
-          'could not release uplift ' + uplift.UpliftSchedulePrincipleId,
-          errorName(err),
-        );
+        this.log.error('could not release uplift ' + uplift.UpliftSchedulePrincipleId, err);
       }
     }
   }
@@ -76,7 +74,7 @@ export class HomeListsLoader {
     try {
       reply = await this.upliftOperation.getAuthRequestStatus(ids);
     } catch (err) {
-      console.error('the authorisation check failed:', errorName(err));
+      this.log.error('the authorisation check failed:', err);
       return;
     }
     if (reply?.WasSuccessful !== true) return;
@@ -93,9 +91,9 @@ export class HomeListsLoader {
         await this.uplifts.saveUplift(uplift);
       } catch (err) {
         // Shown as authorised anyway: the grant stands on the server and is asked again next time.
-        console.error(
+        this.log.error(
           'could not store the authorisation of ' + uplift.UpliftSchedulePrincipleId,
-          errorName(err),
+          err,
         );
       }
     }

@@ -58,7 +58,7 @@ import { AppStorage } from '../core/storage/app-storage';
 import { EventHub, listenUntilDestroyed } from '../core/storage/event-hub';
 import { UpliftSyncManager } from '../uplift/sync/uplift-sync-manager';
 import { UserState } from '../core/session/user-state';
-import { errorName } from '../core/error-name';
+import { Log } from '../core/log';
 
 type Segment = 'dashboard' | 'schedule' | 'stock' | 'history';
 
@@ -91,6 +91,7 @@ type Segment = 'dashboard' | 'schedule' | 'stock' | 'history';
   styleUrl: './home.page.scss',
 })
 export class HomePage {
+  private readonly log = inject(Log);
   private readonly lists = inject(HomeListsLoader);
   private readonly flows = inject(HomeFlows);
   private readonly sync = inject(UpliftSyncManager);
@@ -148,7 +149,7 @@ export class HomePage {
     void this.storage
       .getVersionNumber()
       .then((v) => this.appVersion.set(v))
-      .catch((err: unknown) => console.error('no version string:', errorName(err)));
+      .catch((err: unknown) => this.log.error('no version string:', err));
     void this.flows.closeCurrentUplift();
 
     listenUntilDestroyed(this.events.toggleSyncing, (running) => {
@@ -195,7 +196,7 @@ export class HomePage {
       this.completed.set(result.completed);
       this.dueToday.set(result.dueToday);
     } catch (err) {
-      console.error('the home lists could not be loaded:', errorName(err));
+      this.log.error('the home lists could not be loaded:', err);
     }
   }
 
@@ -207,7 +208,7 @@ export class HomePage {
     try {
       await this.sync.startSyncing(true);
     } catch (err) {
-      console.error('synchronisation did not start:', errorName(err));
+      this.log.error('synchronisation did not start:', err);
     }
   }
 
@@ -252,7 +253,7 @@ export class HomePage {
       await this.ids;
       await this.lists.releaseOwnLocks(this.deviceId);
     } catch (err) {
-      console.error('after the pass:', errorName(err));
+      this.log.error('after the pass:', err);
     }
     void this.loadLists(false);
     this.ready.set(true);
@@ -275,7 +276,7 @@ export class HomePage {
       this.systemUserId = typeof userId === 'number' ? userId : undefined;
       this.lastSynced.set(lastSyncedText(lastSynced));
     } catch (err) {
-      console.error('the home tab could not read its stored values:', errorName(err));
+      this.log.error('the home tab could not read its stored values:', err);
     }
   }
 }

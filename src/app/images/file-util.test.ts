@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { FileStore, MemoryFileStore, isContainedPath } from '../core/platform/file-store';
+import { isContainedPath } from '../core/platform/file-store';
 import { blobToBase64 } from '../core/base64';
 import { FileUtil, base64toBlob, storePath } from './file-util';
+import { MemoryFileStore, provideFakePlatform } from '../../testing/fake-platform';
 
 function bytes(length: number): Uint8Array<ArrayBuffer> {
   return Uint8Array.from({ length }, (_, i) => (i * 151 + 7) % 256);
@@ -77,7 +78,7 @@ describe('FileUtil', () => {
 
   beforeEach(() => {
     store = new MemoryFileStore();
-    TestBed.configureTestingModule({ providers: [{ provide: FileStore, useValue: store }] });
+    TestBed.configureTestingModule({ providers: provideFakePlatform({ files: store }) });
     util = TestBed.inject(FileUtil);
     store.dirs.add('5');
     store.files.set('5/1.jpg', 'AAEC');

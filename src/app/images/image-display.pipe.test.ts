@@ -1,11 +1,11 @@
 import { SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import { FileStore, MemoryFileStore } from '../core/platform/file-store';
 import { FileUtil } from './file-util';
 import { ImageManagerSafeSrcPipe, ImageManagerSafeStylePipe } from './image-display.pipe';
 import { ManagedImage } from './managed-image';
 import type { ManagedImageData } from '../models/managed-image-data';
+import { MemoryFileStore, provideFakePlatform } from '../../testing/fake-platform';
 
 const PHONE_FILE = MemoryFileStore.ROOT + '5/1712000000000.jpg';
 const SHOWN = 'http://localhost/_capacitor_file_/data/user/0/app/files/5/1712000000000.jpg';
@@ -18,7 +18,7 @@ describe('image display pipes', () => {
 
   beforeEach(async () => {
     TestBed.configureTestingModule({
-      providers: [{ provide: FileStore, useValue: new MemoryFileStore() }],
+      providers: provideFakePlatform(),
     });
     await TestBed.inject(FileUtil).getRoot();
     sanitizer = TestBed.inject(DomSanitizer);

@@ -1,10 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { DeviceInfo } from '../core/device-info';
-import { CameraSource, FakeCameraSource } from '../core/platform/camera-source';
-import { FileStore, MemoryFileStore } from '../core/platform/file-store';
 import { ImageManager } from './image-manager';
 import { ImageOrigin, ImagePrompts } from './image-prompts';
 import { ManagedImage } from './managed-image';
+import {
+  FakeCameraSource,
+  MemoryFileStore,
+  provideFakePlatform,
+} from '../../testing/fake-platform';
 
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const STAMP = 1712000000000;
@@ -20,7 +23,6 @@ describe('ImageManager', () => {
   let images: ImageManager;
 
   beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(Date, 'now').mockReturnValue(STAMP);
     store = new MemoryFileStore();
     camera = new FakeCameraSource();
@@ -30,8 +32,7 @@ describe('ImageManager', () => {
     alerts = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: FileStore, useValue: store },
-        { provide: CameraSource, useValue: camera },
+        ...provideFakePlatform({ files: store, camera }),
         { provide: DeviceInfo, useValue: device },
         {
           provide: ImagePrompts,

@@ -6,7 +6,7 @@ import { FileUtil, isDirectoryName, storePath } from './file-util';
 import { ImagePrompts } from './image-prompts';
 import { ManagedImage } from './managed-image';
 import type { ManagedImageData } from '../models/managed-image-data';
-import { errorName } from '../core/error-name';
+import { Log } from '../core/log';
 
 export const DEFAULT_FILE_ELEMENT_ID = 'imageManagerFileElement';
 
@@ -48,6 +48,7 @@ export class ImageManager {
   private readonly camera = inject(CameraSource);
   private readonly files = inject(FileUtil);
   private readonly prompts = inject(ImagePrompts);
+  private readonly log = inject(Log);
   /** Store paths whose images were deleted while a stored record may still name them. */
   private readonly released = new Set<string>();
 
@@ -68,7 +69,7 @@ export class ImageManager {
     try {
       origin = await this.prompts.chooseOrigin(true, true, !this.device.isIos);
     } catch (err) {
-      console.error('could not offer the image choice:', errorName(err));
+      this.log.error('could not offer the image choice:', err);
       return null;
     }
     if (!origin) return null;
@@ -106,7 +107,7 @@ export class ImageManager {
       if (!androidAlbum) await this.camera.releaseTemporaryFiles(path);
       return image;
     } catch (err) {
-      console.error('could not store the picture:', errorName(err));
+      this.log.error('could not store the picture:', err);
       return null;
     }
   }
@@ -167,7 +168,7 @@ export class ImageManager {
       await this.files.copyIn(path, target, name);
       return new ManagedImage().setFileUri(await this.files.fullPath(target, name), contentType);
     } catch (err) {
-      console.error('cannot save File Uri', errorName(err));
+      this.log.error('cannot save File Uri', err);
       return null;
     }
   }
@@ -252,7 +253,7 @@ export class ImageManager {
     try {
       await this.prompts.alert(header, text);
     } catch (err) {
-      console.error('could not show an alert:', errorName(err));
+      this.log.error('could not show an alert:', err);
     }
   }
 }

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { DeviceInfo } from '../core/device-info';
-import { FileStore, MemoryFileStore } from '../core/platform/file-store';
 import { ImagePreviewComponent, pinched } from './image-preview.component';
 import { ManagedImage } from './managed-image';
+import { provideFakePlatform } from '../../testing/fake-platform';
 
 describe('ImagePreviewComponent', () => {
   it.each([
@@ -32,7 +32,7 @@ describe('ImagePreviewComponent', () => {
       providers: [
         { provide: ModalController, useValue: { dismiss } },
         { provide: DeviceInfo, useValue: { isNativeApp: false } },
-        { provide: FileStore, useValue: new MemoryFileStore() },
+        ...provideFakePlatform(),
       ],
     });
     const fixture = TestBed.createComponent(ImagePreviewComponent);

@@ -4,17 +4,18 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { NetworkMonitor } from '../core/network-monitor';
 import { ParameterService, ScreenParams } from '../core/parameter.service';
 import { PopupHelper } from '../core/popup-helper';
-import { errorName } from '../core/error-name';
 import { UpliftActionType } from '../models/enums';
 import type { OutletAppointment } from '../models/schedule';
 import { UpliftManager } from '../uplift/uplift-manager';
 import { UpliftSyncManager } from '../uplift/sync/uplift-sync-manager';
 import { ScheduleOperation } from './schedule-operation';
 import { type ScheduleAction, scheduleActions } from './schedule-view';
+import { Log } from '../core/log';
 
 /** What a tap on a visit of the schedule leads to: its action sheet and the chosen action. */
 @Injectable({ providedIn: 'root' })
 export class ScheduleFlows {
+  private readonly log = inject(Log);
   private readonly schedule = inject(ScheduleOperation);
   private readonly uplifts = inject(UpliftManager);
   private readonly sync = inject(UpliftSyncManager);
@@ -75,7 +76,7 @@ export class ScheduleFlows {
     );
     for (const r of results) {
       if (r.status === 'rejected') {
-        console.error('a cancelled uplift stays on the device:', errorName(r.reason));
+        this.log.error('a cancelled uplift stays on the device:', r.reason);
       }
     }
   }
@@ -110,7 +111,7 @@ export class ScheduleFlows {
     try {
       await this.deleteVisitUplifts(visit);
     } catch (err) {
-      console.error('the paused uplifts could not be listed:', errorName(err));
+      this.log.error('the paused uplifts could not be listed:', err);
     }
     changed();
   }

@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { KeyValueStorage, MemoryKeyValueStorage } from '../core/platform/key-value-storage';
-import { MemorySecretStorage, SecretStorage } from '../core/platform/secret-storage';
 import type { ScheduleWeek } from '../models/schedule';
 import { day, principle, visit, visitsOf, week } from '../../testing/schedule-fixtures';
 import { ScheduleManager, scheduleDay } from './schedule-manager';
 import { AppStorage } from '../core/storage/app-storage';
+import { MemoryKeyValueStorage, provideFakePlatform } from '../../testing/fake-platform';
 
 const END = '2025-03-10T11:15:00.000Z';
 
@@ -16,10 +15,7 @@ describe('ScheduleManager', () => {
   beforeEach(() => {
     kv = new MemoryKeyValueStorage();
     TestBed.configureTestingModule({
-      providers: [
-        { provide: KeyValueStorage, useValue: kv },
-        { provide: SecretStorage, useValue: new MemorySecretStorage() },
-      ],
+      providers: [...provideFakePlatform({ storage: kv })],
     });
     manager = TestBed.inject(ScheduleManager);
     storage = TestBed.inject(AppStorage);

@@ -1,7 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { NetworkMonitor } from '../core/network-monitor';
-import { KeyValueStorage, MemoryKeyValueStorage } from '../core/platform/key-value-storage';
-import { MemorySecretStorage, SecretStorage } from '../core/platform/secret-storage';
 import { UpliftActionType } from '../models/enums';
 import type { ScheduleReply, ScheduleWeek } from '../models/schedule';
 import type { ServiceResult } from '../models/service-result';
@@ -17,6 +15,7 @@ import {
 } from './schedule-operation';
 import { AppStorage } from '../core/storage/app-storage';
 import { upliftKey } from '../uplift/uplift-manager';
+import { MemoryKeyValueStorage, provideFakePlatform } from '../../testing/fake-platform';
 
 const END = '2025-03-10T11:15:00.000Z';
 
@@ -66,15 +65,12 @@ describe('ScheduleOperation', () => {
   let storage: AppStorage;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     kv = new MemoryKeyValueStorage();
     data = new FakeDataService();
     network = { isConnected: true };
     TestBed.configureTestingModule({
       providers: [
-        { provide: KeyValueStorage, useValue: kv },
-        { provide: SecretStorage, useValue: new MemorySecretStorage() },
+        ...provideFakePlatform({ storage: kv }),
         { provide: NetworkMonitor, useValue: network },
         { provide: DataService, useValue: data },
       ],

@@ -9,7 +9,7 @@ import { DataService } from '../core/data/data.service';
 import { GetUpliftSchedule, UpliftAction } from '../core/data/operations';
 import { ScheduleManager } from './schedule-manager';
 import { UpliftManager } from '../uplift/uplift-manager';
-import { errorName } from '../core/error-name';
+import { Log } from '../core/log';
 
 export const OFFLINE_SCHEDULE_AFTER_FAILURE =
   'We have loaded your offline schedule. Please try again to get an updated schedule.';
@@ -25,6 +25,7 @@ export const SCHEDULE_UNREADABLE =
 /** Fetching the schedule with the offline fallback, and confirming or cancelling visits. */
 @Injectable({ providedIn: 'root' })
 export class ScheduleOperation {
+  private readonly log = inject(Log);
   private readonly data = inject(DataService);
   private readonly network = inject(NetworkMonitor);
   private readonly schedule = inject(ScheduleManager);
@@ -35,7 +36,7 @@ export class ScheduleOperation {
     try {
       return await this.fetch(useStored);
     } catch (err) {
-      console.error('the schedule could not be loaded:', errorName(err));
+      this.log.error('the schedule could not be loaded:', err);
       return {
         WasSuccessful: false,
         Heading: SCHEDULE_ERROR_HEADING,
@@ -56,7 +57,7 @@ export class ScheduleOperation {
     try {
       uplifts = await this.uplifts.getStoredUplifts();
     } catch (err) {
-      console.error('the uplifts on the device could not be read:', errorName(err));
+      this.log.error('the uplifts on the device could not be read:', err);
       return reply;
     }
     let weeks = reply.WeekCollection;
@@ -104,7 +105,7 @@ export class ScheduleOperation {
         await this.schedule.save(reply);
       } catch (err) {
         // The fresh schedule is still worth showing; the offline copy stays the previous one.
-        console.error('the schedule could not be stored for offline use:', errorName(err));
+        this.log.error('the schedule could not be stored for offline use:', err);
       }
       return reply;
     }
@@ -119,7 +120,7 @@ export class ScheduleOperation {
   }
 
   private offline(result: ServiceResult, stored: ScheduleWeek[]): ScheduleReply {
-    console.log('using offline schedule');
+    this.log.info('using offline schedule');
     return { ...result, WeekCollection: stored };
   }
 }

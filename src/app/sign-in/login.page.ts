@@ -18,6 +18,7 @@ import { PopupHelper } from '../core/popup-helper';
 import { emailValidator, requiredValidator } from '../core/validators';
 import { AppStorage } from '../core/storage/app-storage';
 import { UserOperation } from './user-operation';
+import { Log } from '../core/log';
 
 @Component({
   selector: 'app-login',
@@ -42,6 +43,7 @@ export class LoginPage {
   private readonly popups = inject(PopupHelper);
   private readonly nav = inject(NavController);
   private readonly settings = inject(EnvironmentSettings);
+  private readonly log = inject(Log);
 
   protected readonly isProduction = this.settings.isProduction;
   protected readonly signingIn = signal(false);
@@ -80,7 +82,7 @@ export class LoginPage {
       if (!this.form.controls.email.value) this.form.controls.email.setValue(email);
       this.version.set(version);
     } catch (err) {
-      console.error('sign-in screen could not read its stored values', err);
+      this.log.error('sign-in screen could not read its stored values', err);
     }
   }
 

@@ -1,10 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DeviceInfo } from '../core/device-info';
 import { NetworkMonitor } from '../core/network-monitor';
-import { CameraSource, FakeCameraSource } from '../core/platform/camera-source';
-import { FileStore, MemoryFileStore } from '../core/platform/file-store';
-import { KeyValueStorage, MemoryKeyValueStorage } from '../core/platform/key-value-storage';
-import { MemorySecretStorage, SecretStorage } from '../core/platform/secret-storage';
 import type { LoginData } from '../models/login-data';
 import type { ServiceResult } from '../models/service-result';
 import type { Uplift } from '../models/uplift';
@@ -17,6 +13,12 @@ import { upliftKey } from '../uplift/uplift-manager';
 import { UpliftSyncManager } from '../uplift/sync/uplift-sync-manager';
 import { UserOperation } from './user-operation';
 import { UserState } from '../core/session/user-state';
+import {
+  MemoryKeyValueStorage,
+  MemorySecretStorage,
+  provideFakePlatform,
+} from '../../testing/fake-platform';
+import { FakeLog } from '../../testing/fake-log';
 
 const PASSWORD = 'S3cret!pass';
 const ISSUED_TOKEN = 'token-issued-by-sign-in';
@@ -97,24 +99,18 @@ describe('UserOperation', () => {
   let network: { isConnected: boolean };
   let users: UserOperation;
   let state: UserState;
-  let logged: unknown[][];
+  let log: FakeLog;
 
   beforeEach(() => {
-    logged = [];
-    for (const method of ['log', 'error', 'warn', 'info', 'debug'] as const) {
-      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => logged.push(args));
-    }
+    log = new FakeLog();
     kv = new MemoryKeyValueStorage();
     secrets = new LeakySecretStorage();
     network = { isConnected: true };
     TestBed.configureTestingModule({
       providers: [
-        { provide: KeyValueStorage, useValue: kv },
-        { provide: SecretStorage, useValue: secrets },
+        ...provideFakePlatform({ storage: kv, secrets, log }),
         { provide: NetworkMonitor, useValue: network },
         { provide: DeviceInfo, useValue: { utcOffsetHours: 5.5 } },
-        { provide: FileStore, useValue: new MemoryFileStore() },
-        { provide: CameraSource, useValue: new FakeCameraSource() },
         {
           provide: DataService,
           useFactory: () => new FakeDataService(TestBed.inject(AppStorage)),
@@ -419,7 +415,7 @@ describe('UserOperation', () => {
       expect(await storage.getLoginDate()).toBe(loginDate);
       expect(await storage.getAuthToken()).toBe('token-stored');
       expect(data.sent).toEqual([]);
-      expect(logged).toContainEqual(['attempting offline login...']);
+      expect(log.printed('info')).toContain('attempting offline login...');
     });
 
     it.each([
@@ -606,9 +602,9 @@ describe('UserOperation', () => {
     await users.resetPassword('sipho@vosko.test', 'Temp#1', PASSWORD, PASSWORD);
     await settle();
 
-    expect(logged.some(([line]) => String(line).startsWith('could not store'))).toBe(true);
-    const text = logged
-      .map((args) => args.map((a) => `${String(a)} ${JSON.stringify(a)}`))
+    expect(log.printed('error').some((line) => line.startsWith('could not store'))).toBe(true);
+    const text = log.lines
+      .map((l) => [l.message, ...l.details].map((a) => `${String(a)} ${JSON.stringify(a)}`))
       .join('\n');
     for (const secret of [PASSWORD, 'Temp#1', ISSUED_TOKEN, 'refresh-new', 'refresh-rotated']) {
       expect(text).not.toContain(secret);

@@ -19,7 +19,7 @@ import { AppStorage } from '../core/storage/app-storage';
 import { UpliftManager } from '../uplift/uplift-manager';
 import { UpliftSyncManager } from '../uplift/sync/uplift-sync-manager';
 import { UserState } from '../core/session/user-state';
-import { errorName } from '../core/error-name';
+import { Log } from '../core/log';
 
 /** Answer of `UserLogin` and `AutoLogin`, or of the offline sign-in. */
 export type SignInResult = ServiceAnswer<{ Data: LoginData }>;
@@ -50,6 +50,7 @@ export class UserOperation {
   private readonly network = inject(NetworkMonitor);
   private readonly device = inject(DeviceInfo);
   private readonly syncManager = inject(UpliftSyncManager);
+  private readonly log = inject(Log);
 
   /** Days for which a stored sign-in may be reused offline. */
   readonly loginDays = 1;
@@ -74,7 +75,7 @@ export class UserOperation {
       if (otherUser) {
         // Clearing would destroy work that exists nowhere else.
         if (await this.uplifts.hasUnsentUplifts()) {
-          console.log('sign-in refused: the previous user has unsent uplifts on this device');
+          this.log.info('sign-in refused: the previous user has unsent uplifts on this device');
           return await this.abandonSignIn(refusal(PREVIOUS_USER_UNSENT));
         }
         await this.uplifts.clear();
@@ -84,7 +85,7 @@ export class UserOperation {
       this.completeSignIn(signInData);
       this.storeLoginDate();
     } catch (err) {
-      console.error('sign-in could not be completed:', errorName(err));
+      this.log.error('sign-in could not be completed:', err);
       return await this.abandonSignIn(refusal(SIGN_IN_INCOMPLETE));
     }
     return answer;
@@ -96,7 +97,7 @@ export class UserOperation {
       const userId = await this.storage.getSystemUserId();
       return !AppUtils.isNullOrWhiteSpace(refreshToken) && typeof userId === 'number' && userId > 0;
     } catch (err) {
-      console.error('could not read the stored sign-in:', errorName(err));
+      this.log.error('could not read the stored sign-in:', err);
       return false;
     }
   }
@@ -117,7 +118,7 @@ export class UserOperation {
       }
       return answer;
     } catch (err) {
-      console.error('automatic sign-in failed:', errorName(err));
+      this.log.error('automatic sign-in failed:', err);
       return refusal(SIGN_IN_INCOMPLETE);
     }
   }
@@ -163,17 +164,17 @@ export class UserOperation {
     try {
       await this.products.clearAll();
     } catch (err) {
-      console.error('sign-out could not clear the catalogues:', errorName(err));
+      this.log.error('sign-out could not clear the catalogues:', err);
     }
     try {
       await this.rules.clear();
     } catch (err) {
-      console.error('sign-out could not clear the authorisation rules:', errorName(err));
+      this.log.error('sign-out could not clear the authorisation rules:', err);
     }
   }
 
   private async offlineLogin(): Promise<SignInResult> {
-    console.log('attempting offline login...');
+    this.log.info('attempting offline login...');
     const loginDate = await this.storage.getLoginDate();
     if (AppUtils.isNullOrWhiteSpace(loginDate)) return this.refuseOffline(GO_ONLINE_TO_LOGIN);
 
@@ -209,13 +210,13 @@ export class UserOperation {
     try {
       await this.storage.setAuthToken('');
     } catch (err) {
-      console.error('could not clear the auth token:', errorName(err));
+      this.log.error('could not clear the auth token:', err);
     }
     return result;
   }
 
   /** Not waited for; a failure is logged by what failed to store, never with the value. */
   private background(what: string, write: Promise<void>): void {
-    write.catch((err: unknown) => console.error(`could not store ${what}:`, errorName(err)));
+    write.catch((err: unknown) => this.log.error(`could not store ${what}:`, err));
   }
 }

@@ -2,11 +2,14 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, Routes, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { KeyValueStorage, MemoryKeyValueStorage } from '../core/platform/key-value-storage';
-import { MemorySecretStorage, SecretStorage } from '../core/platform/secret-storage';
 import { routes } from '../app.routes';
 import { AppStorage } from '../core/storage/app-storage';
 import { authGuard } from './guards';
+import {
+  MemoryKeyValueStorage,
+  MemorySecretStorage,
+  provideFakePlatform,
+} from '../../testing/fake-platform';
 
 @Component({ template: 'screen' })
 class ScreenStub {}
@@ -28,11 +31,7 @@ describe('route table and guards', () => {
     kv = new MemoryKeyValueStorage();
     secrets = new MemorySecretStorage();
     TestBed.configureTestingModule({
-      providers: [
-        provideRouter(table),
-        { provide: KeyValueStorage, useValue: kv },
-        { provide: SecretStorage, useValue: secrets },
-      ],
+      providers: [provideRouter(table), ...provideFakePlatform({ storage: kv, secrets })],
     });
     const storage = TestBed.inject(AppStorage);
     if (token !== null) await storage.setAuthToken(token);

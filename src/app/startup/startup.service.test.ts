@@ -5,13 +5,13 @@ import { AppUpdate } from '../core/app-update';
 import { DeviceInfo } from '../core/device-info';
 import { LocationService } from '../core/location.service';
 import { NetworkMonitor } from '../core/network-monitor';
-import { AppFrame, FakeAppFrame } from '../core/platform/app-frame';
-import { KeyValueStorage, MemoryKeyValueStorage } from '../core/platform/key-value-storage';
-import { MemorySecretStorage, SecretStorage } from '../core/platform/secret-storage';
 import { UpdateService } from '../core/update.service';
 import { AppStorage } from '../core/storage/app-storage';
 import { UserOperation } from '../sign-in/user-operation';
 import { StartupService, versionString } from './startup.service';
+import { provideFakePlatform } from '../../testing/fake-platform';
+import { FakeLog } from '../../testing/fake-log';
+import type { LogLevel } from '../core/log';
 
 describe('versionString', () => {
   it.each([
@@ -26,14 +26,21 @@ describe('StartupService.initApp', () => {
   const order: string[] = [];
   let failNetwork: boolean;
   let canAutoLogin: boolean;
+  let log: FakeLog;
+
+  /** Puts the start-up's own lines in order among the steps. */
+  class OrderLog extends FakeLog {
+    protected override write(level: LogLevel, message: string, details: unknown[]): void {
+      super.write(level, message, details);
+      if (message.startsWith('App ')) order.push(message);
+    }
+  }
 
   function setup(native: boolean): void {
     const device = { isNativeApp: native } as DeviceInfo;
     TestBed.configureTestingModule({
       providers: [
-        { provide: AppFrame, useValue: new FakeAppFrame() },
-        { provide: KeyValueStorage, useValue: new MemoryKeyValueStorage() },
-        { provide: SecretStorage, useValue: new MemorySecretStorage() },
+        ...provideFakePlatform({ log }),
         { provide: DeviceInfo, useValue: device },
         {
           provide: AppUpdate,
@@ -95,13 +102,8 @@ describe('StartupService.initApp', () => {
     order.length = 0;
     failNetwork = false;
     canAutoLogin = true;
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      if (typeof line === 'string' && line.startsWith('App ')) order.push(line);
-    });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    log = new OrderLog();
   });
-
-  afterEach(() => vi.restoreAllMocks());
 
   it('on a device: live update, connectivity, location, version, sign-in, then /home', async () => {
     setup(true);
@@ -139,6 +141,7 @@ describe('StartupService.initApp', () => {
     failNetwork = true;
     await TestBed.inject(StartupService).initApp();
     expect(order.slice(-2)).toEqual(['automatic sign-in', 'open /home']);
+    expect(log.printed('error')).toEqual(['start-up step connectivity failed Error']);
     expect(await TestBed.inject(AppStorage).getVersionNumber()).toBe('2.1.0--45');
   });
 });

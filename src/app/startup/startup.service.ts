@@ -8,6 +8,7 @@ import { NetworkMonitor } from '../core/network-monitor';
 import { UpdateService } from '../core/update.service';
 import { AppFrame } from '../core/platform/app-frame';
 import { AppStorage } from '../core/storage/app-storage';
+import { Log } from '../core/log';
 
 /** `AppVersion`-`package label`-`BuildNumber`; the middle part is empty without a package. */
 export function versionString(
@@ -30,11 +31,12 @@ export class StartupService {
   private readonly injector = inject(EnvironmentInjector);
   private readonly storage = inject(AppStorage);
   private readonly router = inject(Router);
+  private readonly log = inject(Log);
 
   /** Runs before the first screen opens. No step stops it. */
   async initApp(): Promise<void> {
     await this.frame.ready();
-    console.log('App initializing......');
+    this.log.info('App initializing......');
 
     if (this.device.isNativeApp) {
       await this.step('live update', () => this.update.init());
@@ -43,7 +45,7 @@ export class StartupService {
       await this.step('web update', async () => this.webUpdate.init());
     }
     await this.step('connectivity', () => this.network.init());
-    this.location.init().catch((err: unknown) => console.error('location start failed', err));
+    this.location.init().catch((err: unknown) => this.log.error('location start failed', err));
 
     await this.step('version', () =>
       this.storage.setVersionNumber(
@@ -54,7 +56,7 @@ export class StartupService {
         ),
       ),
     );
-    console.log('App Initialization complete...');
+    this.log.info('App Initialization complete...');
 
     await this.autoLogin();
     await this.router.navigateByUrl('/home');
@@ -74,7 +76,7 @@ export class StartupService {
     try {
       await work();
     } catch (err) {
-      console.error(`start-up step ${name} failed`, err);
+      this.log.error(`start-up step ${name} failed`, err);
     }
   }
 }

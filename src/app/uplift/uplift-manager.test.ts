@@ -1,12 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LazyOverlays } from '../core/lazy-overlays';
 import { LocationService } from '../core/location.service';
-import { CameraSource, FakeCameraSource } from '../core/platform/camera-source';
-import { DevicePlatform, FakeDevicePlatform } from '../core/platform/device-platform';
-import { FileStore, MemoryFileStore } from '../core/platform/file-store';
-import { FakeGeolocation, GeolocationSource } from '../core/platform/geolocation';
-import { KeyValueStorage, MemoryKeyValueStorage } from '../core/platform/key-value-storage';
-import { MemorySecretStorage, SecretStorage } from '../core/platform/secret-storage';
 import { ImageManager } from '../images/image-manager';
 import { ManagedImage } from '../images/managed-image';
 import type { PrincipleAppointment } from '../models/schedule';
@@ -15,6 +9,11 @@ import { principle } from '../../testing/schedule-fixtures';
 import { IncompleteUpliftMarker } from './sync/incomplete-uplift-marker';
 import { AppStorage } from '../core/storage/app-storage';
 import { UpliftManager, upliftKey } from './uplift-manager';
+import {
+  MemoryFileStore,
+  MemoryKeyValueStorage,
+  provideFakePlatform,
+} from '../../testing/fake-platform';
 
 function uplift(id: number, fields: Partial<Uplift> = {}): Uplift {
   return { UpliftSchedulePrincipleId: id, IncompleteUpliftId: `guid-${id}`, ...fields };
@@ -32,8 +31,6 @@ describe('UpliftManager', () => {
   let markFails: boolean;
 
   beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     kv = new MemoryKeyValueStorage();
     files = new MemoryFileStore();
     alerts = [];
@@ -41,12 +38,7 @@ describe('UpliftManager', () => {
     markFails = false;
     TestBed.configureTestingModule({
       providers: [
-        { provide: KeyValueStorage, useValue: kv },
-        { provide: SecretStorage, useValue: new MemorySecretStorage() },
-        { provide: FileStore, useValue: files },
-        { provide: CameraSource, useValue: new FakeCameraSource() },
-        { provide: GeolocationSource, useValue: new FakeGeolocation(false) },
-        { provide: DevicePlatform, useValue: new FakeDevicePlatform() },
+        ...provideFakePlatform({ storage: kv, files }),
         {
           provide: IncompleteUpliftMarker,
           useValue: {

@@ -7,7 +7,7 @@ import type { PrincipleAppointment } from '../models/schedule';
 import type { Uplift } from '../models/uplift';
 import { IncompleteUpliftMarker } from './sync/incomplete-uplift-marker';
 import { AppStorage } from '../core/storage/app-storage';
-import { errorName } from '../core/error-name';
+import { Log } from '../core/log';
 
 export const UPLIFT_KEY_PREFIX = '--upliftondevice-';
 
@@ -56,6 +56,7 @@ function isWholeNumber(id: unknown): id is number {
 export class UpliftManager {
   private readonly store = inject(KeyValueStorage);
   private readonly storage = inject(AppStorage);
+  private readonly log = inject(Log);
   // Resolved on first use: sign-in and the schedule only read records.
   private readonly injector = inject(Injector);
   private current?: Uplift;
@@ -80,10 +81,10 @@ export class UpliftManager {
     if (!(await this.isNewUplift(appointment))) {
       await this.settled(id);
       uplift = (await this.read([upliftKey(id)]))[0];
-      if (uplift) console.log('Resuming uplift ' + id);
+      if (uplift) this.log.info('Resuming uplift ' + id);
     }
     if (!uplift) {
-      console.log('Starting a new uplift ' + id);
+      this.log.info('Starting a new uplift ' + id);
       uplift = this.createNewUplift(appointment);
     }
     this.current = uplift;
@@ -147,7 +148,7 @@ export class UpliftManager {
     if (!isWholeNumber(id)) return Promise.reject(new Error('uplift without a whole-number id'));
     return this.queue(id, async () => {
       if (touch) uplift.LastUpdated = new Date().toISOString();
-      console.log('Saving uplift ' + id);
+      this.log.info('Saving uplift ' + id);
       const key = upliftKey(id);
       const stored = parseRecord((await this.store.get(key)) ?? 'null');
       const storedSynced = stored?.LastSynced;
@@ -159,7 +160,7 @@ export class UpliftManager {
       const ids = await this.indexedIds();
       const first = !ids.includes(id);
       if (first) {
-        console.log('Saving uplift for the first time (' + id + ')');
+        this.log.info('Saving uplift for the first time (' + id + ')');
         await this.storage.setStoredUpliftIds([...ids, id]);
       }
       try {
@@ -172,7 +173,7 @@ export class UpliftManager {
       try {
         await this.images.removeReleasedFiles(String(id), uplift, this.current);
       } catch (err) {
-        console.error('released images kept:', errorName(err));
+        this.log.error('released images kept:', err);
       }
     });
   }
@@ -236,7 +237,7 @@ export class UpliftManager {
     return this.queue(id, async () => {
       await this.unindex(id);
       const key = upliftKey(id);
-      console.log('removing uplift from device: ' + key);
+      this.log.info('removing uplift from device: ' + key);
       await this.store.remove(key);
       await this.images.cleanDirectory(String(id));
     });
@@ -251,13 +252,13 @@ export class UpliftManager {
   private async markForDeletion(incompleteUpliftId: string): Promise<void> {
     const marker = this.injector.get(IncompleteUpliftMarker, null);
     if (!marker) {
-      console.error('no deletion mark sent: nothing provides IncompleteUpliftMarker');
+      this.log.error('no deletion mark sent: nothing provides IncompleteUpliftMarker');
       return;
     }
     try {
       await marker.markIncompleteUpliftForDeletion(incompleteUpliftId);
     } catch (err) {
-      console.error('could not mark the incomplete uplift for deletion:', errorName(err));
+      this.log.error('could not mark the incomplete uplift for deletion:', err);
     }
   }
 
@@ -265,10 +266,7 @@ export class UpliftManager {
     return this.saveUplift(uplift).then(
       () => true,
       (err: unknown) => {
-        console.error(
-          'could not save uplift ' + uplift.UpliftSchedulePrincipleId + ':',
-          errorName(err),
-        );
+        this.log.error('could not save uplift ' + uplift.UpliftSchedulePrincipleId + ':', err);
         return false;
       },
     );
@@ -293,7 +291,7 @@ export class UpliftManager {
     try {
       await this.location.locate(true);
     } catch (err) {
-      console.error('could not ask for a position:', errorName(err));
+      this.log.error('could not ask for a position:', err);
     }
   }
 
@@ -312,7 +310,7 @@ export class UpliftManager {
       const text = await this.store.get(key);
       if (text === null) continue;
       const record = parseRecord(text);
-      if (record === undefined) console.error('unreadable uplift record skipped: ' + key);
+      if (record === undefined) this.log.error('unreadable uplift record skipped: ' + key);
       else if (record) uplifts.push(record);
     }
     return uplifts;

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { MemoryFileStore } from '../core/platform/file-store';
 import { UpliftImageType } from '../models/enums';
 import type { Uplift, UpliftProduct } from '../models/uplift';
 import {
@@ -15,6 +14,7 @@ import {
   tagOf,
 } from '../../testing/sync-fixtures';
 import { IMAGE_UNREADABLE, SUBMIT_OFFLINE, UpliftOperation } from './uplift-operation';
+import { MemoryFileStore } from '../../testing/fake-platform';
 
 const END = '2025-03-10T11:15:00.000Z';
 const AUTH = 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee';
@@ -93,15 +93,11 @@ describe('UpliftOperation.submitUplift', () => {
   let operation: UpliftOperation;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     h = newHarness();
     TestBed.configureTestingModule({ providers: syncProviders(h) });
     operation = TestBed.inject(UpliftOperation);
     h.data.answers['SaveUplift'] = SAVED;
   });
-
-  afterEach(() => vi.restoreAllMocks());
 
   it('sends the record, every image kind in its order, then finalises and removes the uplift', async () => {
     const uplift = completedUplift(h.files);

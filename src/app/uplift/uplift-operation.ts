@@ -20,7 +20,7 @@ import {
 } from '../core/data/operations';
 import { imagesInSubmitOrder, withoutImages } from './uplift-image-places';
 import { UpliftManager } from './uplift-manager';
-import { errorName } from '../core/error-name';
+import { Log } from '../core/log';
 
 export const SUBMIT_OFFLINE = 'Internet connection is required in order to synchronise.';
 export const SUBMIT_HEADING = 'Unable to submit uplift';
@@ -82,19 +82,20 @@ export class UpliftOperation {
   private readonly network = inject(NetworkMonitor);
   private readonly uplifts = inject(UpliftManager);
   private readonly images = inject(ImageManager);
+  private readonly log = inject(Log);
 
   /**
    * The record, then its images one kind after another, then the finalisation; the device
    * copy leaves only once the server has it all. Never rejects.
    */
   async submitUplift(uplift: Uplift): Promise<ServiceResult> {
-    console.log('submitting uplift');
+    this.log.info('submitting uplift');
     if (!this.network.isConnected) return failure(SUBMIT_OFFLINE);
     try {
       return await this.submit(uplift);
     } catch (err) {
       if (err instanceof Stop) return err.result;
-      console.error('submitting the uplift failed:', errorName(err));
+      this.log.error('submitting the uplift failed:', err);
       return failure('The uplift could not be submitted. It will be sent again.');
     }
   }

@@ -7,9 +7,6 @@ import {
 import { TestBed } from '@angular/core/testing';
 import { EnvironmentSettings } from '../../../environments/environment-settings';
 import { NetworkMonitor } from '../network-monitor';
-import { DevicePlatform, FakeDevicePlatform } from '../platform/device-platform';
-import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
-import { MemorySecretStorage, SecretStorage } from '../platform/secret-storage';
 import { DeviceInfo } from '../device-info';
 import { AppStorage } from '../storage/app-storage';
 import { EventHub } from '../storage/event-hub';
@@ -23,6 +20,13 @@ import {
   UserLogout,
 } from './operations';
 import { RequestEnvelope } from './request-envelope';
+import {
+  MemoryKeyValueStorage,
+  MemorySecretStorage,
+  provideFakePlatform,
+} from '../../../testing/fake-platform';
+import { FakeLog } from '../../../testing/fake-log';
+import { Log } from '../log';
 
 const SERVICE = 'https://svc.test/';
 const settings: EnvironmentSettings = {
@@ -73,8 +77,6 @@ describe('DataService', () => {
   let events: EventHub;
 
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     network = new FakeNetworkMonitor();
     kv = new MemoryKeyValueStorage();
     secrets = new MemorySecretStorage();
@@ -84,9 +86,7 @@ describe('DataService', () => {
         provideHttpClientTesting(),
         { provide: EnvironmentSettings, useValue: settings },
         { provide: NetworkMonitor, useValue: network },
-        { provide: KeyValueStorage, useValue: kv },
-        { provide: SecretStorage, useValue: secrets },
-        { provide: DevicePlatform, useValue: new FakeDevicePlatform() },
+        ...provideFakePlatform({ storage: kv, secrets }),
       ],
     });
     await TestBed.inject(DeviceInfo).load();
@@ -453,10 +453,9 @@ describe('DataService', () => {
       const done = service.post(new UserLogin({ Password: 'hunter2' }));
       (await nextRequest()).flush({ Password: 'hunter2' }, { status: 500, statusText: 'x' });
       await done;
-      const logged = JSON.stringify([
-        (console.error as unknown as { mock: { calls: unknown[] } }).mock.calls,
-        (console.log as unknown as { mock: { calls: unknown[] } }).mock.calls,
-      ]);
+      const log = TestBed.inject(Log) as FakeLog;
+      expect(log.printed('error')).toContain('service call UserLogin failed with status 500');
+      const logged = JSON.stringify(log.lines);
       expect(logged).not.toContain('secret-token-value');
       expect(logged).not.toContain('hunter2');
     });

@@ -18,7 +18,7 @@ import {
   hasBody,
 } from './request-envelope';
 import type { ServiceRequest } from './service-request';
-import { errorName } from '../error-name';
+import { Log } from '../log';
 import { bytesToBase64 } from '../base64';
 
 export const ApiVersion = '1.0';
@@ -104,6 +104,7 @@ export class DataService {
   private readonly device = inject(DeviceInfo);
   private readonly update = inject(AppUpdate);
   private readonly events = inject(EventHub);
+  private readonly log = inject(Log);
 
   private baseUrl?: string;
   private replaying = false;
@@ -155,7 +156,7 @@ export class DataService {
     this.queueEmpty = false;
     this.queued++;
     this.changeQueue((queue) => [...queue, entry]).catch((err: unknown) =>
-      console.error('could not store the request queue:', errorName(err)),
+      this.log.error('could not store the request queue:', err),
     );
     return undefined;
   }
@@ -184,7 +185,7 @@ export class DataService {
       return await this.sendUnguarded<T>(envelope, operation);
     } catch (err) {
       // Storage or encoding failed before the call left; still an answer, never a throw.
-      console.error(`service call ${operation} failed before sending:`, errorName(err));
+      this.log.error(`service call ${operation} failed before sending:`, err);
       return {
         WasSuccessful: false,
         Heading: 'Unable to perform operation',
@@ -200,7 +201,7 @@ export class DataService {
     if (!this.network.isConnected) {
       await this.network.checkAvailability();
       if (!this.network.isConnected) {
-        console.log('NOT CONNECTED!!!');
+        this.log.info('NOT CONNECTED!!!');
         return { ...NO_NETWORK } as ServiceAnswer<T>;
       }
     }
@@ -263,7 +264,7 @@ export class DataService {
         this.queueEmpty = seen === this.queued;
         return;
       }
-      console.log(`processing ${queue.length} items from request queue...`);
+      this.log.info(`processing ${queue.length} items from request queue...`);
       const kept: QueuedRequest[] = [];
       for (const entry of queue) {
         if (!this.network.isConnected) {
@@ -279,7 +280,7 @@ export class DataService {
         );
         if (result?.WasSuccessful !== true) {
           entry.count += 1;
-          console.log(
+          this.log.info(
             'queued request failed:',
             result?.Heading,
             `number of tries ${entry.count + 1}`,
@@ -295,7 +296,7 @@ export class DataService {
       ]);
       this.queueEmpty = left === 0 && seen === this.queued;
     } catch (err) {
-      console.error('request queue replay failed:', errorName(err));
+      this.log.error('request queue replay failed:', err);
     } finally {
       this.replaying = false;
     }
@@ -304,7 +305,7 @@ export class DataService {
   /** True when the stored auth token has passed its stored expiry. */
   async mustRefreshAuthToken(): Promise<boolean> {
     if (!this.network.isConnected && !(await this.network.checkAvailability())) {
-      console.log('NOT CONNECTED!!!');
+      this.log.info('NOT CONNECTED!!!');
       return false;
     }
     const userId = await this.storage.getSystemUserId();
@@ -348,23 +349,21 @@ export class DataService {
       if (token !== sent) await this.storage.setAuthToken(token as string);
       await this.storage.setAuthTokenExpiry(headers.get('X-AuthTokenExpiry') ?? undefined);
     } catch (err) {
-      console.error('could not store the renewed auth token:', errorName(err));
+      this.log.error('could not store the renewed auth token:', err);
     }
   }
 
   private mapError<T>(err: unknown, operation: string): ServiceAnswer<T> {
     const status = err instanceof HttpErrorResponse ? err.status : 0;
     // Status and operation only: headers and bodies may hold tokens or personal data.
-    console.error(
-      `service call ${operation} failed with status ${status}`,
-      err instanceof TimeoutError ? '(timed out)' : '',
-    );
+    const timedOut = err instanceof TimeoutError ? ' (timed out)' : '';
+    this.log.error(`service call ${operation} failed with status ${status}${timedOut}`);
     this.events.dataServiceError.publish();
 
     if (status === 401 || status === 403) {
       this.storage
         .setAuthToken('')
-        .catch((e: unknown) => console.error('could not clear the auth token:', errorName(e)));
+        .catch((e: unknown) => this.log.error('could not clear the auth token:', e));
       this.events.dataServiceUnauthorised.publish();
       return {
         WasSuccessful: false,

@@ -1,45 +1,44 @@
 import { StockFlowType, UpliftImageType } from '../../models/enums';
 import * as operations from './operations';
-import { OPERATION_VERBS, OperationVerb } from './operations';
 import { ServiceRequest } from './service-request';
 
 type RequestClass = new () => ServiceRequest;
 
-// The catalogue as written, so that a misspelt type name or verb fails here.
-const CATALOGUE: [string, OperationVerb][] = [
-  ['UserLogin', 'POST'],
-  ['AutoLogin', 'POST'],
-  ['UserLogout', 'POST'],
-  ['ForgotPassword', 'POST'],
-  ['ResetPassword', 'POST'],
-  ['GetUpliftSchedule', 'GET'],
-  ['UpliftAction', 'POST'],
-  ['CheckPrincipals', 'POST'],
-  ['GetPrincipal', 'GET'],
-  ['GetPrincipleAuthLetters', 'GET'],
-  ['SaveUplift', 'POST'],
-  ['SaveUpliftImage', 'FORM'],
-  ['SaveUpliftProductImages', 'FORM'],
-  ['SaveUpliftClaimImage', 'FORM'],
-  ['FinaliseUplift', 'POST'],
-  ['ConcludeUplift', 'POST'],
-  ['UpliftHistory', 'GET'],
-  ['UpliftAuthRequest', 'POST'],
-  ['UpliftAuthStatus', 'GET'],
-  ['CancelUpliftAuth', 'POST'],
-  ['IncompleteUpliftList', 'GET'],
-  ['IncompleteUpliftFromServer', 'GET'],
-  ['IncompleteUpliftImageFromServer', 'GET'],
-  ['SaveIncompleteUplift', 'POST'],
-  ['SaveIncompleteUpliftImage', 'FORM'],
-  ['FinaliseSyncOfIncompleteUplift', 'POST'],
-  ['MarkIncompleteUpliftForDeletion', 'POST'],
-  ['LockIncompleteUplift', 'POST'],
-  ['StockInfo', 'GET'],
-  ['StockCheck', 'POST'],
-  ['StartStockSubmit', 'POST'],
-  ['ConcludeStockSubmit', 'POST'],
-  ['SubmitRipTip', 'POST'],
+// The catalogue as written, so that a misspelt type name fails here.
+const CATALOGUE: string[] = [
+  'UserLogin',
+  'AutoLogin',
+  'UserLogout',
+  'ForgotPassword',
+  'ResetPassword',
+  'GetUpliftSchedule',
+  'UpliftAction',
+  'CheckPrincipals',
+  'GetPrincipal',
+  'GetPrincipleAuthLetters',
+  'SaveUplift',
+  'SaveUpliftImage',
+  'SaveUpliftProductImages',
+  'SaveUpliftClaimImage',
+  'FinaliseUplift',
+  'ConcludeUplift',
+  'UpliftHistory',
+  'UpliftAuthRequest',
+  'UpliftAuthStatus',
+  'CancelUpliftAuth',
+  'IncompleteUpliftList',
+  'IncompleteUpliftFromServer',
+  'IncompleteUpliftImageFromServer',
+  'SaveIncompleteUplift',
+  'SaveIncompleteUpliftImage',
+  'FinaliseSyncOfIncompleteUplift',
+  'MarkIncompleteUpliftForDeletion',
+  'LockIncompleteUplift',
+  'StockInfo',
+  'StockCheck',
+  'StartStockSubmit',
+  'ConcludeStockSubmit',
+  'SubmitRipTip',
 ];
 
 const requestClasses = Object.entries(operations).filter(
@@ -49,13 +48,7 @@ const requestClasses = Object.entries(operations).filter(
 
 describe('operation catalogue', () => {
   it('exports exactly one request class per catalogued operation', () => {
-    expect(requestClasses.map(([name]) => name).sort()).toEqual(
-      CATALOGUE.map(([name]) => name).sort(),
-    );
-  });
-
-  it('lists exactly the catalogued verbs', () => {
-    expect(OPERATION_VERBS).toEqual(Object.fromEntries(CATALOGUE));
+    expect(requestClasses.map(([name]) => name).sort()).toEqual([...CATALOGUE].sort());
   });
 
   it.each(CATALOGUE)('%s names itself exactly', (name) => {

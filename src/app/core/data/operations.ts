@@ -1,9 +1,6 @@
 import { StockFlowType, UpliftActionType, UpliftImageType } from '../../models/enums';
 import { RequestFields, ServiceRequest } from './service-request';
 
-/** How each operation travels: query string, JSON body, or multipart form with files. */
-export type OperationVerb = 'GET' | 'POST' | 'FORM';
-
 // Nested records (uplift, bags, seals) are typed by their own models; here any record will do.
 
 /** `UtcOffset` is in hours and may be fractional. */
@@ -466,39 +463,3 @@ export class SubmitRipTip<TSeal extends object = object> extends ServiceRequest 
     return 'SubmitRipTip';
   }
 }
-
-export const OPERATION_VERBS: Record<string, OperationVerb> = {
-  UserLogin: 'POST',
-  AutoLogin: 'POST',
-  UserLogout: 'POST',
-  ForgotPassword: 'POST',
-  ResetPassword: 'POST',
-  GetUpliftSchedule: 'GET',
-  UpliftAction: 'POST',
-  CheckPrincipals: 'POST',
-  GetPrincipal: 'GET',
-  GetPrincipleAuthLetters: 'GET',
-  SaveUplift: 'POST',
-  SaveUpliftImage: 'FORM',
-  SaveUpliftProductImages: 'FORM',
-  SaveUpliftClaimImage: 'FORM',
-  FinaliseUplift: 'POST',
-  ConcludeUplift: 'POST',
-  UpliftHistory: 'GET',
-  UpliftAuthRequest: 'POST',
-  UpliftAuthStatus: 'GET',
-  CancelUpliftAuth: 'POST',
-  IncompleteUpliftList: 'GET',
-  IncompleteUpliftFromServer: 'GET',
-  IncompleteUpliftImageFromServer: 'GET',
-  SaveIncompleteUplift: 'POST',
-  SaveIncompleteUpliftImage: 'FORM',
-  FinaliseSyncOfIncompleteUplift: 'POST',
-  MarkIncompleteUpliftForDeletion: 'POST',
-  LockIncompleteUplift: 'POST',
-  StockInfo: 'GET',
-  StockCheck: 'POST',
-  StartStockSubmit: 'POST',
-  ConcludeStockSubmit: 'POST',
-  SubmitRipTip: 'POST',
-};

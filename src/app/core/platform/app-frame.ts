@@ -44,16 +44,3 @@ export class BrowserAppFrame extends AppFrame {
     /* no splash screen in a browser */
   }
 }
-
-export class FakeAppFrame extends AppFrame {
-  splashHidden = false;
-  async ready(): Promise<void> {
-    /* always ready */
-  }
-  async showDefaultStatusBar(): Promise<void> {
-    /* nothing to show */
-  }
-  async hideSplash(): Promise<void> {
-    this.splashHidden = true;
-  }
-}

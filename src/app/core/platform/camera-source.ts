@@ -130,39 +130,3 @@ export class BrowserCameraSource extends CameraSource {
     });
   }
 }
-
-/** Answers with queued photo paths and chosen files; records what was asked. */
-export class FakeCameraSource extends CameraSource {
-  canReadFiles = true;
-  readonly photos: (string | null)[] = [];
-  readonly chosen: (Blob | null)[] = [];
-  readonly requests: ('camera' | 'album' | `input:${string}`)[] = [];
-  readonly released: string[] = [];
-  /** Android album paths and what they resolve to. */
-  readonly nativePaths = new Map<string, string>();
-  unreadable = false;
-
-  async getPhoto(fromCamera: boolean): Promise<string | null> {
-    this.requests.push(fromCamera ? 'camera' : 'album');
-    return this.photos.shift() ?? null;
-  }
-
-  async resolveNativePath(path: string): Promise<string> {
-    return this.nativePaths.get(path) ?? path;
-  }
-
-  async releaseTemporaryFiles(path: string): Promise<void> {
-    this.released.push(path);
-  }
-
-  async chooseFile(inputId: string): Promise<Blob | null> {
-    this.requests.push(`input:${inputId}`);
-    return this.chosen.shift() ?? null;
-  }
-
-  async readAsDataUrl(file: Blob): Promise<string> {
-    if (this.unreadable) throw new Error('unreadable');
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    return `data:${file.type};base64,` + btoa(String.fromCharCode(...bytes));
-  }
-}

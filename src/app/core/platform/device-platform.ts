@@ -71,27 +71,6 @@ export class BrowserDevicePlatform extends DevicePlatform {
   }
 }
 
-export class FakeDevicePlatform extends DevicePlatform {
-  constructor(private readonly value: Partial<DeviceFacts> = {}) {
-    super();
-  }
-
-  async facts(): Promise<DeviceFacts> {
-    return {
-      isNative: false,
-      isAndroid: false,
-      isIos: false,
-      isTablet: false,
-      platforms: ['desktop'],
-      model: '',
-      osVersion: '',
-      timezone: 'Africa/Johannesburg',
-      utcOffset: 120,
-      ...this.value,
-    };
-  }
-}
-
 /** Whether this run is the installed device build; decides which adapters are provided. */
 export function isNativeRuntime(): boolean {
   return Capacitor.isNativePlatform();

@@ -89,26 +89,3 @@ export class BrowserGeolocation extends GeolocationSource {
     );
   }
 }
-
-/** Answers with queued fixes or errors, in order; records the options it was asked with. */
-export class FakeGeolocation extends GeolocationSource {
-  readonly requests: FixOptions[] = [];
-  private answers: (PositionFix | LocationError)[] = [];
-
-  constructor(public available = true) {
-    super();
-  }
-
-  answer(...answers: (PositionFix | LocationError)[]): this {
-    this.answers.push(...answers);
-    return this;
-  }
-
-  async getCurrentPosition(options: FixOptions): Promise<PositionFix> {
-    this.requests.push(options);
-    const next = this.answers.shift();
-    if (!next) throw new LocationError(3, 'no fix queued');
-    if (next instanceof LocationError) throw next;
-    return next;
-  }
-}

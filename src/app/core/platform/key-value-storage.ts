@@ -59,27 +59,3 @@ export class IndexedDbKeyValueStorage extends KeyValueStorage {
     return keys.map((k) => String(k));
   }
 }
-
-/** In-memory storage for tests and Node runs; `failWrites` simulates a full or broken store. */
-export class MemoryKeyValueStorage extends KeyValueStorage {
-  readonly data = new Map<string, string>();
-  failWrites: Error | null = null;
-
-  async get(key: string): Promise<string | null> {
-    return this.data.get(key) ?? null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    if (this.failWrites) throw this.failWrites;
-    this.data.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    if (this.failWrites) throw this.failWrites;
-    this.data.delete(key);
-  }
-
-  async keys(): Promise<string[]> {
-    return [...this.data.keys()];
-  }
-}

@@ -5,6 +5,7 @@ import {
   LiveUpdatePluginCalls,
   LiveUpdateStatus,
 } from './live-update';
+import { FakeLog } from '../../../testing/fake-log';
 
 type ProgressListener = (event: { downloadedBytes: number; totalBytes: number }) => void;
 
@@ -56,7 +57,6 @@ describe('CapacitorLiveUpdate', () => {
   let live: CapacitorLiveUpdate;
 
   beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     plugin = new FakePlugin();
     resume = [];
     const app: AppResumeCalls = {
@@ -65,10 +65,8 @@ describe('CapacitorLiveUpdate', () => {
         return { remove: async () => undefined };
       },
     };
-    live = new CapacitorLiveUpdate(plugin, app);
+    live = new CapacitorLiveUpdate(plugin, app, new FakeLog());
   });
-
-  afterEach(() => vi.restoreAllMocks());
 
   async function sync(): Promise<{ statuses: LiveUpdateStatus[]; progress: number[][] }> {
     const statuses: LiveUpdateStatus[] = [];

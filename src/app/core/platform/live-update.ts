@@ -1,8 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { LiveUpdate } from '@capawesome/capacitor-live-update';
-import { errorName } from '../error-name';
+import { Log } from '../log';
 
 export type LiveUpdateStatus =
   'checking-for-update' | 'downloading-package' | 'update-installed' | 'up-to-date' | 'error';
@@ -68,6 +68,7 @@ export class CapacitorLiveUpdate extends LiveUpdateService {
   constructor(
     private readonly plugin: LiveUpdatePluginCalls = LiveUpdate,
     private readonly app: AppResumeCalls = App,
+    private readonly log: Log = inject(Log),
   ) {
     super();
   }
@@ -104,7 +105,7 @@ export class CapacitorLiveUpdate extends LiveUpdateService {
       const { nextBundleId } = await this.plugin.sync({ channel: channelKey });
       callbacks.onStatus(nextBundleId ? 'update-installed' : 'up-to-date');
     } catch (err) {
-      console.error('live update failed:', errorName(err));
+      this.log.error('live update failed:', err);
       callbacks.onStatus('error');
     } finally {
       await progress?.remove().catch(() => undefined);
@@ -118,7 +119,7 @@ export class CapacitorLiveUpdate extends LiveUpdateService {
   onResume(handler: () => void): void {
     this.app
       .addListener('resume', handler)
-      .catch((err: unknown) => console.error('could not watch for resume:', errorName(err)));
+      .catch((err: unknown) => this.log.error('could not watch for resume:', err));
   }
 }
 
@@ -138,37 +139,5 @@ export class BrowserLiveUpdate extends LiveUpdateService {
   }
   onResume(): void {
     /* no foreground events to watch */
-  }
-}
-
-/** Records syncs and restarts; reports the queued statuses on every sync. */
-export class FakeLiveUpdate extends LiveUpdateService {
-  installed: InstalledPackage | null = null;
-  pending: PendingPackage | null = null;
-  statuses: LiveUpdateStatus[] = [];
-  progress: [number, number][] = [];
-  readonly syncCalls: string[] = [];
-  restarts = 0;
-  private resumeHandlers: (() => void)[] = [];
-
-  async getInstalledPackage(): Promise<InstalledPackage | null> {
-    return this.installed;
-  }
-  async getPendingPackage(): Promise<PendingPackage | null> {
-    return this.pending;
-  }
-  async sync(channelKey: string, callbacks: SyncCallbacks): Promise<void> {
-    this.syncCalls.push(channelKey);
-    for (const [received, total] of this.progress) callbacks.onProgress(received, total);
-    for (const status of this.statuses) callbacks.onStatus(status);
-  }
-  async restart(): Promise<void> {
-    this.restarts++;
-  }
-  onResume(handler: () => void): void {
-    this.resumeHandlers.push(handler);
-  }
-  resume(): void {
-    for (const h of this.resumeHandlers) h();
   }
 }

@@ -38,24 +38,3 @@ export class BrowserNetworkStatus extends NetworkStatusSource {
     window.addEventListener('offline', () => listener({ connected: false, connectionType: '' }));
   }
 }
-
-export class FakeNetworkStatus extends NetworkStatusSource {
-  private listeners: ((status: ConnectionStatus) => void)[] = [];
-
-  constructor(public status: ConnectionStatus = { connected: true, connectionType: 'wifi' }) {
-    super();
-  }
-
-  async current(): Promise<ConnectionStatus> {
-    return { ...this.status };
-  }
-
-  onChange(listener: (status: ConnectionStatus) => void): void {
-    this.listeners.push(listener);
-  }
-
-  emit(status: ConnectionStatus): void {
-    this.status = status;
-    for (const l of this.listeners) l({ ...status });
-  }
-}

@@ -12,10 +12,3 @@ export class BrowserPageReloader extends PageReloader {
     window.location.reload();
   }
 }
-
-export class FakePageReloader extends PageReloader {
-  reloads = 0;
-  reload(): void {
-    this.reloads++;
-  }
-}

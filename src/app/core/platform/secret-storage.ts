@@ -33,16 +33,3 @@ export class KeyValueSecretStorage extends SecretStorage {
     return this.storage.set(key, value);
   }
 }
-
-/** In-memory secrets for tests, kept apart from the plain store so tests can see what goes where. */
-export class MemorySecretStorage extends SecretStorage {
-  readonly data = new Map<string, string>();
-
-  async get(key: string): Promise<string | null> {
-    return this.data.get(key) ?? null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.data.set(key, value);
-  }
-}

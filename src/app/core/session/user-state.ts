@@ -2,7 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import type { CheckOutTypeOption, Depot, StockOperator } from '../../models/depot';
 import type { LoginData } from '../../models/login-data';
 import { AppStorage } from '../storage/app-storage';
-import { errorName } from '../error-name';
+import { Log } from '../log';
 
 interface UserFields {
   loggedIn: boolean;
@@ -48,6 +48,7 @@ const INITIAL: UserFields = {
 @Injectable({ providedIn: 'root' })
 export class UserState {
   private readonly storage = inject(AppStorage);
+  private readonly log = inject(Log);
   private readonly fields = signal<UserFields>(INITIAL);
   private readonly stockAccess = computed(() => {
     const f = this.fields();
@@ -156,9 +157,7 @@ export class UserState {
       this.storage.setPrincipalAppSyncData(null),
     ];
     for (const w of writes) {
-      w.catch((err: unknown) =>
-        console.error('sign-out could not clear a stored value', errorName(err)),
-      );
+      w.catch((err: unknown) => this.log.error('sign-out could not clear a stored value', err));
     }
   }
 }

@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
-import { MemorySecretStorage, SecretStorage } from '../platform/secret-storage';
 import { AppStorage } from './app-storage';
+import {
+  MemoryKeyValueStorage,
+  MemorySecretStorage,
+  provideFakePlatform,
+} from '../../../testing/fake-platform';
 
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -14,10 +17,7 @@ describe('AppStorage', () => {
     kv = new MemoryKeyValueStorage();
     secrets = new MemorySecretStorage();
     TestBed.configureTestingModule({
-      providers: [
-        { provide: KeyValueStorage, useValue: kv },
-        { provide: SecretStorage, useValue: secrets },
-      ],
+      providers: [...provideFakePlatform({ storage: kv, secrets })],
     });
     storage = TestBed.inject(AppStorage);
   });

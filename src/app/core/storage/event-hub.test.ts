@@ -5,15 +5,18 @@ import {
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { EventChannel, EventHub, listenUntilDestroyed } from './event-hub';
+import { FakeLog } from '../../../testing/fake-log';
+import { provideFakePlatform } from '../../../testing/fake-platform';
 
 describe('EventHub', () => {
   let hub: EventHub;
+  let log: FakeLog;
 
   beforeEach(() => {
+    log = new FakeLog();
+    TestBed.configureTestingModule({ providers: provideFakePlatform({ log }) });
     hub = TestBed.inject(EventHub);
   });
-
-  afterEach(() => vi.restoreAllMocks());
 
   const channels: [keyof EventHub, unknown][] = [
     ['dataServiceError', undefined],
@@ -67,7 +70,6 @@ describe('EventHub', () => {
   });
 
   it('keeps delivering past a failing listener without troubling the publisher', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const before = vi.fn();
     const after = vi.fn();
     hub.stopUpliftSyncing.subscribe(before);
@@ -82,6 +84,10 @@ describe('EventHub', () => {
 
     hub.stopUpliftSyncing.publish(78);
     expect(after).toHaveBeenLastCalledWith(78);
+    expect(log.printed('error')).toEqual([
+      'event-hub: a stopUpliftSyncing listener failed Error',
+      'event-hub: a stopUpliftSyncing listener failed Error',
+    ]);
   });
 
   describe('listenUntilDestroyed', () => {

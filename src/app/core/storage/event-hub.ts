@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, assertInInjectionContext, inject } from '@angular/core';
+import { Log } from '../log';
 
 export interface EventSubscription {
   unsubscribe(): void;
@@ -7,6 +8,8 @@ export interface EventSubscription {
 /** One named channel: publishing delivers the payload to every current subscriber. */
 export class EventChannel<T> {
   private handlers = new Set<(payload: T) => void>();
+  // Channels are made by EventHub, inside its injection context.
+  private readonly log = inject(Log);
 
   constructor(readonly name: string) {}
 
@@ -16,7 +19,7 @@ export class EventChannel<T> {
         handler(payload);
       } catch (err) {
         // A failing listener must not stop delivery to the others or reach the publisher.
-        console.error(`event-hub: a ${this.name} listener failed`, err);
+        this.log.error(`event-hub: a ${this.name} listener failed`, err);
       }
     }
   }

@@ -16,13 +16,10 @@ describe('SyncOperation', () => {
   let sync: SyncOperation;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     h = newHarness();
     TestBed.configureTestingModule({ providers: syncProviders(h) });
     sync = TestBed.inject(SyncOperation);
   });
-
-  afterEach(() => vi.restoreAllMocks());
 
   it.each([
     [

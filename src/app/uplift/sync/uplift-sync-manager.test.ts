@@ -128,8 +128,6 @@ describe('UpliftSyncManager', () => {
   let serverImages: Map<string, string>;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     h = newHarness();
     TestBed.configureTestingModule({ providers: syncProviders(h) });
     manager = TestBed.inject(UpliftSyncManager);

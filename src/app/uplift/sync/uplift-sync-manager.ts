@@ -14,7 +14,7 @@ import { UpliftManager } from '../uplift-manager';
 import { imagePlaces } from '../uplift-image-places';
 import { UpliftOperation } from '../uplift-operation';
 import { UserState } from '../../core/session/user-state';
-import { errorName } from '../../core/error-name';
+import { Log } from '../../core/log';
 
 const DEFAULT_INTERVAL_SECONDS = 30;
 
@@ -102,6 +102,7 @@ export class UpliftSyncManager {
   private readonly timers = inject(TimerService);
   private readonly uplifts = inject(UpliftManager);
   private readonly sync = inject(SyncOperation);
+  private readonly log = inject(Log);
   // Resolved on first pass: sign-out only pauses.
   private readonly injector = inject(Injector);
 
@@ -127,13 +128,13 @@ export class UpliftSyncManager {
   }
 
   async startSyncing(force: boolean): Promise<void> {
-    console.log('START syncing');
+    this.log.info('START syncing');
     this.pausedState.set(false);
     await this.loopStep(force);
   }
 
   pauseSyncing(): void {
-    console.log('PAUSE syncing');
+    this.log.info('PAUSE syncing');
     this.pausedState.set(true);
     this.cancelTimer();
   }
@@ -146,7 +147,7 @@ export class UpliftSyncManager {
     try {
       await this.pass();
     } catch (err) {
-      console.error('synchronisation pass failed:', errorName(err));
+      this.log.error('synchronisation pass failed:', err);
     } finally {
       this.runningState.set(false);
       this.events.toggleSyncing.publish(false);
@@ -221,15 +222,15 @@ export class UpliftSyncManager {
 
   private async pass(): Promise<void> {
     for (const uplift of await this.uplifts.getCompletedUplifts()) {
-      console.log('submitting uplifts');
+      this.log.info('submitting uplifts');
       const result = await this.submit(uplift);
-      if (result.WasSuccessful !== true) console.log('failed to submit uplifts');
+      if (result.WasSuccessful !== true) this.log.info('failed to submit uplifts');
     }
     if (this.syncingPaused) return;
 
     const list = await this.sync.getIncompleteUpliftList();
     if (list.WasSuccessful !== true || !Array.isArray(list.IncompleteUplifts)) {
-      console.log('couldnt retrieve server list');
+      this.log.info('couldnt retrieve server list');
       return;
     }
     if (this.syncingPaused) return;
@@ -245,7 +246,7 @@ export class UpliftSyncManager {
       try {
         await this.uplifts.deletePausedUplift(id, incompleteUpliftId);
       } catch (err) {
-        console.error('could not remove uplift ' + id + ':', errorName(err));
+        this.log.error('could not remove uplift ' + id + ':', err);
       }
     };
 
@@ -283,7 +284,7 @@ export class UpliftSyncManager {
 
     const onDevice = await this.uplifts.getPausedUplifts();
     const live = entries.filter((e) => e.IsSubmitted !== true && e.DeleteFromDevice !== true);
-    console.log('Syncing ' + onDevice.length + ' uplifts on device...');
+    this.log.info('Syncing ' + onDevice.length + ' uplifts on device...');
     if (this.syncingPaused) return;
     await this.reconcile(onDevice, live);
     await this.storage.setLastSynced(new Date().toISOString());
@@ -293,7 +294,7 @@ export class UpliftSyncManager {
     try {
       return await this.operation.submitUplift(uplift);
     } catch (err) {
-      console.error('could not submit uplift:', errorName(err));
+      this.log.error('could not submit uplift:', err);
       return { WasSuccessful: false };
     }
   }
@@ -311,7 +312,7 @@ export class UpliftSyncManager {
       try {
         count(await this.reconcileOne(uplift, entries));
       } catch (err) {
-        console.error('could not synchronise uplift ' + id + ':', errorName(err));
+        this.log.error('could not synchronise uplift ' + id + ':', err);
       } finally {
         this.events.stopUpliftSyncing.publish(id);
       }
@@ -328,14 +329,11 @@ export class UpliftSyncManager {
       try {
         if (await this.downloadInPlace(entry)) count('downloaded');
       } catch (err) {
-        console.error(
-          'could not download uplift ' + entry.UpliftSchedulePrincipleId + ':',
-          errorName(err),
-        );
+        this.log.error('could not download uplift ' + entry.UpliftSchedulePrincipleId + ':', err);
       }
     }
-    console.log(uploads + ' uplifts updated on server');
-    console.log(downloads + ' uplifts updated on device');
+    this.log.info(uploads + ' uplifts updated on server');
+    this.log.info(downloads + ' uplifts updated on device');
   }
 
   private async reconcileOne(uplift: Uplift, entries: IncompleteUpliftEntry[]): Promise<Outcome> {
@@ -375,16 +373,16 @@ export class UpliftSyncManager {
     if (changed) await this.uplifts.saveUplift(uplift, false);
     const saved = await this.sync.saveIncompleteUplift(copy, imageIds);
     if (saved.WasSuccessful !== true) {
-      console.log(saved.Description);
+      this.log.info(saved.Description ?? '');
       return false;
     }
     if (!(await this.sendImages(uplift, copy.IncompleteUpliftId, saved.ImageIds))) {
-      console.log('images failed to sync');
+      this.log.info('images failed to sync');
       return false;
     }
     const done = await this.sync.finaliseSyncOfIncompleteUplift(copy.IncompleteUpliftId);
     if (done.WasSuccessful !== true || AppUtils.isNullOrWhiteSpace(done.LastSynced)) {
-      console.log('failed to finalise incomplete uplift');
+      this.log.info('failed to finalise incomplete uplift');
       return false;
     }
     uplift.LastSynced = done.LastSynced;
