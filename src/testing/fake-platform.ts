@@ -2,6 +2,7 @@ import type { Provider } from '@angular/core';
 import { blobToBase64, base64ToBytes } from '../app/core/base64';
 import { Log } from '../app/core/log';
 import { AppFrame } from '../app/core/platform/app-frame';
+import { BarcodeScanner, type ScanOutcome } from '../app/core/platform/barcode-scanner';
 import { CameraSource } from '../app/core/platform/camera-source';
 import { DeviceFacts, DevicePlatform } from '../app/core/platform/device-platform';
 import { FileStore, StoreEntry, isContainedPath } from '../app/core/platform/file-store';
@@ -319,12 +320,34 @@ export class FakePageReloader extends PageReloader {
   }
 }
 
+/** A scanner that hands out the outcomes queued by the test, then cancels. */
+export class FakeBarcodeScanner extends BarcodeScanner {
+  readonly outcomes: ScanOutcome[] = [];
+  scans = 0;
+
+  constructor(readonly available = true) {
+    super();
+  }
+
+  /** Queues one code to be read. */
+  willRead(text: string): this {
+    this.outcomes.push({ kind: 'read', text });
+    return this;
+  }
+
+  async scan(): Promise<ScanOutcome> {
+    this.scans++;
+    return this.outcomes.shift() ?? { kind: 'cancelled' };
+  }
+}
+
 /** Every fake, each replaceable by a test that wants its own instance or a stand-in. */
 export interface FakePlatform {
   storage: KeyValueStorage;
   secrets: SecretStorage;
   files: FileStore;
   camera: CameraSource;
+  scanner: BarcodeScanner;
   geolocation: GeolocationSource;
   device: DevicePlatform;
   network: NetworkStatusSource;
@@ -346,6 +369,7 @@ export function provideFakePlatform(overrides: Partial<FakePlatform> = {}): Prov
     secrets: new MemorySecretStorage(),
     files: new MemoryFileStore(),
     camera: new FakeCameraSource(),
+    scanner: new FakeBarcodeScanner(),
     geolocation: new FakeGeolocation(false),
     device: new FakeDevicePlatform(),
     network: new FakeNetworkStatus(),
@@ -360,6 +384,7 @@ export function provideFakePlatform(overrides: Partial<FakePlatform> = {}): Prov
     { provide: SecretStorage, useValue: p.secrets },
     { provide: FileStore, useValue: p.files },
     { provide: CameraSource, useValue: p.camera },
+    { provide: BarcodeScanner, useValue: p.scanner },
     { provide: GeolocationSource, useValue: p.geolocation },
     { provide: DevicePlatform, useValue: p.device },
     { provide: NetworkStatusSource, useValue: p.network },

@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { AppFrame, BrowserAppFrame, CapacitorAppFrame } from './app-frame';
+import { BarcodeScanner, BrowserBarcodeScanner, CapacitorBarcodeScanner } from './barcode-scanner';
 import { BrowserCameraSource, CameraSource, CapacitorCameraSource } from './camera-source';
 import {
   BrowserDevicePlatform,
@@ -40,5 +41,9 @@ export function platformProviders(native = isNativeRuntime()): Provider[] {
     // The plugin's web implementation keeps files in IndexedDB, so one class serves both.
     { provide: FileStore, useClass: CapacitorFileStore },
     { provide: CameraSource, useClass: native ? CapacitorCameraSource : BrowserCameraSource },
+    {
+      provide: BarcodeScanner,
+      useFactory: () => (native ? new CapacitorBarcodeScanner() : new BrowserBarcodeScanner()),
+    },
   ];
 }
