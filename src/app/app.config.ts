@@ -35,7 +35,8 @@ export const appConfig: ApplicationConfig = {
     // Start-up opens the first screen itself, once it has finished.
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'md' }),
+    // Modal screens take their componentProps as signal inputs.
+    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
     // The service authenticates by header token, never by cookie: no XSRF cookie to echo.
     provideHttpClient(withFetch(), withNoXsrfProtection()),
     settingsProvider,
