@@ -28,6 +28,9 @@ const settingsProvider: Provider = {
   useFactory: () => resolveEnvironmentSettings(environment),
 };
 
+/** Modal inputs are signal inputs: `componentProps` must reach them through `setInput`. */
+export const ionicOptions = { mode: 'md', useSetInputAPI: true } as const;
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
@@ -35,8 +38,7 @@ export const appConfig: ApplicationConfig = {
     // Start-up opens the first screen itself, once it has finished.
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // Modal screens take their componentProps as signal inputs.
-    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+    provideIonicAngular(ionicOptions),
     // The service authenticates by header token, never by cookie: no XSRF cookie to echo.
     provideHttpClient(withFetch(), withNoXsrfProtection()),
     settingsProvider,

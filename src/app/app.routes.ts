@@ -33,7 +33,7 @@ export const routes: Routes = [
     path: 'uplift',
     canActivate: [authGuard],
     canActivateChild: [authGuard],
-    children: [{ path: '**', redirectTo: '/home' }],
+    loadChildren: () => import('./uplift/capture/uplift.routes').then((m) => m.upliftRoutes),
   },
   { path: '**', redirectTo: '/login' },
 ];

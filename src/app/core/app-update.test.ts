@@ -59,6 +59,13 @@ async function settle(): Promise<void> {
 }
 
 describe('AppUpdate', () => {
+  // The overlays load lazily; loaded once here, so that `settle` need not outwait a cold import
+  // on a busy machine.
+  beforeAll(async () => {
+    await import('./popup-helper');
+    await import('@ionic/angular/toast-controller');
+  });
+
   let live: FakeLiveUpdate;
   let toasts: FakeToasts;
   let popups: FakePopups;

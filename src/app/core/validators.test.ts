@@ -1,6 +1,13 @@
 import { FormControl } from '@angular/forms';
 
-import { EmailValidator, RequiredValidator, emailValidator, requiredValidator } from './validators';
+import {
+  EmailValidator,
+  PatternValidator,
+  RequiredValidator,
+  emailValidator,
+  patternValidator,
+  requiredValidator,
+} from './validators';
 
 describe('EmailValidator', () => {
   const validator = new EmailValidator('Enter a valid e-mail address');
@@ -53,7 +60,48 @@ describe('RequiredValidator', () => {
   });
 });
 
+describe('PatternValidator', () => {
+  const validator = new PatternValidator('[0-9]*', 'Must only contain numbers.');
+  const failure = { validatePattern: { valid: false, message: 'Must only contain numbers.' } };
+
+  it.each<[unknown]>([[''], [null], [undefined], ['0'], ['000123'], ['98765432109876543210']])(
+    'accepts %j',
+    (value) => {
+      expect(validator.validate(new FormControl(value))).toBeNull();
+    },
+  );
+
+  it.each<[unknown]>([[' '], ['12 3'], [' 123'], ['12a'], ['1.5'], ['-1'], ['١٢٣'], ['12\n']])(
+    'rejects %j, the whole value being matched',
+    (value) => {
+      expect(validator.validate(new FormControl(value))).toEqual(failure);
+    },
+  );
+
+  it('matches the whole of an alternation, not one of its ends', () => {
+    const v = new PatternValidator('a|b', 'x');
+    expect(v.validate(new FormControl('ab'))).not.toBeNull();
+    expect(v.validate(new FormControl('b'))).toBeNull();
+  });
+});
+
 describe('validator factories', () => {
+  it('show both seal-number lines for a value of spaces and keep leading zeros', () => {
+    const control = new FormControl('  ', [
+      requiredValidator('Please enter seal number.'),
+      patternValidator('[0-9]*', 'Must only contain numbers.'),
+    ]);
+    expect(control.errors).toEqual({
+      validateRequired: { valid: false, message: 'Please enter seal number.' },
+      validatePattern: { valid: false, message: 'Must only contain numbers.' },
+    });
+    control.setValue('');
+    expect(Object.keys(control.errors ?? {})).toEqual(['validateRequired']);
+    control.setValue('0042');
+    expect(control.errors).toBeNull();
+    expect(control.value).toBe('0042');
+  });
+
   it('combine on one control into the union of the failing records', () => {
     const control = new FormControl('   ', [
       requiredValidator('Please enter your e-mail'),

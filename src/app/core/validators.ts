@@ -44,6 +44,26 @@ export class RequiredValidator implements Validator {
   }
 }
 
+/** Fails a non-empty value that the pattern does not match as a whole; empty passes. */
+export class PatternValidator implements Validator {
+  private readonly whole: RegExp;
+
+  constructor(
+    pattern: string,
+    private readonly message: string,
+  ) {
+    this.whole = new RegExp(`^(?:${pattern})$`);
+  }
+
+  validate(control: AbstractControl): ValidationErrors | null {
+    const value: unknown = control.value;
+    if (value === null || value === undefined || value === '' || this.whole.test(String(value))) {
+      return null;
+    }
+    return { validatePattern: { valid: false, message: this.message } satisfies ValidatorFailure };
+  }
+}
+
 export function emailValidator(message: string): ValidatorFn {
   const validator = new EmailValidator(message);
   return (control) => validator.validate(control);
@@ -51,5 +71,10 @@ export function emailValidator(message: string): ValidatorFn {
 
 export function requiredValidator(message: string): ValidatorFn {
   const validator = new RequiredValidator(message);
+  return (control) => validator.validate(control);
+}
+
+export function patternValidator(pattern: string, message: string): ValidatorFn {
+  const validator = new PatternValidator(pattern, message);
   return (control) => validator.validate(control);
 }

@@ -207,6 +207,14 @@ export class UpliftManager {
     return this.saveReported(uplift);
   }
 
+  /**
+   * Ends the current uplift on this device without saving it: for a record a screen refused to
+   * open, whose stored copy must stay as it was (a save would date it after the server's copy).
+   */
+  dropCurrentUplift(): void {
+    this.current = undefined;
+  }
+
   /** Removes a record the server has accepted or concluded; no server call. */
   finalizeUplift(uplift: Uplift): Promise<void> {
     return this.remove(uplift.UpliftSchedulePrincipleId);

@@ -1,0 +1,253 @@
+import { type Page, type Request, expect, test } from '@playwright/test';
+import { alert } from './support';
+import {
+  type Candidate,
+  candidates,
+  openUpliftInfo,
+  pausedRow,
+  serviceSchedule,
+  signInAndSettle,
+  storedUplift,
+  syncComplete,
+  toast,
+  upliftInfo,
+} from './uplift-support';
+
+/** The uplift-start journeys take the first three appointments; these take the rest. */
+async function laterCandidates(page: Page, sent: Request): Promise<Candidate[]> {
+  return candidates(await serviceSchedule(page, sent)).slice(3);
+}
+const EXPIRED = 2;
+// A 1 × 1 PNG, as the browser's file input hands it over.
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+interface Product {
+  ProductId: number;
+  PrincipalId: number;
+  Name: string;
+  UnitBarcode: string;
+  UnitPrice: number;
+  MaxQuantity: number;
+  MaxPrice: number;
+}
+interface Catalogue {
+  PrincipalId: number;
+  Name: string;
+  Products: { UnitBarcode: string; Products: Product[] }[];
+}
+
+/** Every catalogue the app stored on sign-in. */
+function storedCatalogues(): Promise<Catalogue[]> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('vosko-store');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const store = open.result.transaction('kv').objectStore('kv');
+      const all = store.getAll(IDBKeyRange.bound('--principle-', '--principle-\uffff'));
+      all.onerror = () => reject(all.error);
+      all.onsuccess = () => resolve((all.result as string[]).map((t) => JSON.parse(t)));
+    };
+  });
+}
+
+/** A product alone under its barcode, far from its limits for a few units. */
+function plainProduct(catalogue: Catalogue | undefined): Product | undefined {
+  return catalogue?.Products.filter((g) => g.Products.length === 1)
+    .map((g) => g.Products[0])
+    .find((p) => p.MaxQuantity >= 24 && p.MaxPrice >= p.UnitPrice * 10 && p.UnitPrice > 0);
+}
+
+/** Visits without templates whose principal has a plain product; each journey takes its own. */
+function plainCandidates(list: Candidate[], catalogues: Catalogue[]): Candidate[] {
+  return list.filter(
+    (x) =>
+      !x.entry.PrePopulated &&
+      !x.entry.PrePopulatedWithSeals &&
+      x.entry.AllowedProductStatuses.includes(EXPIRED) &&
+      plainProduct(catalogues.find((k) => k.PrincipalId === x.entry.Principle.PrincipalId)),
+  );
+}
+
+const seals = (page: Page) => page.locator('app-seal');
+const bag = (page: Page) => page.locator('app-add-bag-items');
+const modal = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)').last();
+
+async function toSeals(page: Page, c: Candidate): Promise<void> {
+  await openUpliftInfo(page, c);
+  await upliftInfo(page).getByRole('button', { name: 'Next' }).click();
+  await expect(page).toHaveURL(/\/uplift\/seal$/);
+  await expect(seals(page).locator('ion-title')).toHaveText('Seals');
+}
+
+async function newBag(page: Page, sealNumber: string): Promise<void> {
+  await seals(page).getByText('ADD a new seal to this uplift').click();
+  await expect(page).toHaveURL(/\/uplift\/add-bag-items$/);
+  await expect(bag(page).locator('ion-title')).toHaveText('Add Items');
+  await bag(page).getByRole('textbox', { name: 'Seal Number' }).fill(sealNumber);
+}
+
+/** "Enter Barcode", the code, "Ok"; picks the first product when the code has several. */
+async function enterBarcode(page: Page, barcode: string): Promise<void> {
+  await bag(page).getByRole('button', { name: 'Enter Barcode' }).click();
+  await expect(modal(page).locator('ion-title')).toHaveText('Capture Barcode');
+  await modal(page).getByRole('textbox', { name: 'Barcode Number' }).fill(barcode);
+  await modal(page).getByRole('button', { name: 'Ok', exact: true }).click();
+}
+
+async function chooseIfSeveral(page: Page): Promise<void> {
+  const title = modal(page).locator('ion-title');
+  await expect(title).not.toHaveText('Capture Barcode');
+  if ((await title.textContent()) === 'Select Product') {
+    await modal(page).locator('ion-item').first().click();
+  }
+}
+
+async function confirmDetail(page: Page, units: string): Promise<void> {
+  const detail = page.locator('app-bag-item-detail');
+  await expect(detail).toBeVisible();
+  await detail.getByRole('spinbutton', { name: 'Number of Units' }).fill(units);
+  await detail.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(detail).toBeHidden();
+}
+
+test.describe('bags of an uplift', () => {
+  test('a bag with an Expired line and its photo is saved, paused with the uplift and found again', async ({
+    page,
+  }) => {
+    const sent = await signInAndSettle(page);
+    const catalogues = await page.evaluate(storedCatalogues);
+    const c = plainCandidates(await laterCandidates(page, sent), catalogues)[0];
+    expect(c, 'an appointment without templates').toBeTruthy();
+    const product = plainProduct(
+      catalogues.find((k) => k.PrincipalId === c!.entry.Principle.PrincipalId),
+    )!;
+    await toSeals(page, c!);
+    await expect(seals(page).getByRole('button', { name: 'Next' })).toBeDisabled();
+
+    await newBag(page, '000123');
+    await enterBarcode(page, product.UnitBarcode);
+    const detail = page.locator('app-bag-item-detail');
+    await expect(detail.locator('ion-title')).toHaveText(product.Name);
+    await detail.getByRole('spinbutton', { name: 'Number of Units' }).fill('3');
+    await detail.locator('ion-select.status').click();
+    const choice = page.locator('ion-alert:not(.overlay-hidden)');
+    await choice.getByRole('radio', { name: 'Expired' }).click();
+    await choice.getByRole('button', { name: 'OK' }).click();
+    await expect(detail.getByText('Capture Photos of Expired Goods')).toBeVisible();
+    // Expired goods need a photograph before the line can be confirmed.
+    await expect(detail.getByRole('button', { name: 'Ok', exact: true })).toBeDisabled();
+    const chooser = page.waitForEvent('filechooser');
+    await detail.getByRole('button', { name: 'Take photo' }).click();
+    await (await chooser).setFiles({ name: 'expired.png', mimeType: 'image/png', buffer: PHOTO });
+    await expect(detail.getByRole('button', { name: 'Delete photo' })).toBeVisible();
+    await detail.getByRole('button', { name: 'Ok', exact: true }).click();
+    await expect(detail).toBeHidden();
+
+    const line = bag(page).locator('ion-card[data-line]');
+    await expect(line).toContainText('Expired');
+    await expect(line).toContainText(product.Name);
+    await bag(page).getByRole('button', { name: 'Save' }).click();
+
+    await expect(page).toHaveURL(/\/uplift\/seal$/);
+    const card = seals(page).locator('ion-card[data-bag]');
+    await expect(card).toContainText('Seal Number: 000123');
+    await expect(card.locator('ion-row', { hasText: 'Number of Units' })).toContainText('3');
+    await expect(card.locator('ion-row', { hasText: 'Value' })).toContainText(/R\s?[\d,]+\.\d\d/);
+    const stored = await storedUplift(page, c!.id);
+    const storedBag = (stored?.['Seals'] as { SealNumber: string; Products: unknown[] }[])[0];
+    expect(storedBag.SealNumber).toBe('000123');
+    expect(storedBag.Products).toHaveLength(1);
+
+    await seals(page).getByRole('button', { name: 'Pause Uplift' }).click();
+    await alert(page).getByRole('button', { name: 'Yes' }).click();
+    const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
+    await sheet.locator('button').first().click();
+    await expect(toast(page)).toContainText('The uplift has been paused.');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(syncComplete(page)).toBeVisible({ timeout: 20000 });
+    await pausedRow(page, c!.id).click();
+    await expect(page).toHaveURL(/\/uplift\/uplift-info$/);
+    await upliftInfo(page).getByRole('button', { name: 'Next' }).click();
+    await expect(seals(page).locator('ion-card[data-bag]')).toContainText('Seal Number: 000123');
+  });
+
+  test('a barcode of another principal names that principal and adds nothing', async ({ page }) => {
+    const sent = await signInAndSettle(page);
+    const catalogues = await page.evaluate(storedCatalogues);
+    const c = plainCandidates(await laterCandidates(page, sent), catalogues)[1];
+    expect(c, 'a second appointment').toBeTruthy();
+    const other = catalogues.find(
+      (k) => k.PrincipalId !== c.entry.Principle.PrincipalId && plainProduct(k),
+    );
+    expect(other, "another principal's catalogue").toBeTruthy();
+    const foreign = plainProduct(other)!;
+    await toSeals(page, c);
+    await newBag(page, '555');
+    await enterBarcode(page, foreign.UnitBarcode);
+    await expect(toast(page).last()).toContainText(
+      `This product (${foreign.Name}) belongs to a different principal (${other!.Name})`,
+    );
+    await modal(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(bag(page).locator('ion-card[data-line]')).toHaveCount(0);
+    await expect(bag(page).getByRole('button', { name: 'Save' })).toBeDisabled();
+  });
+
+  test('a seal template refuses a number it does not hold and a wrong bag count', async ({
+    page,
+  }) => {
+    const sent = await signInAndSettle(page);
+    const c = (await laterCandidates(page, sent)).find(
+      (x) =>
+        x.entry.PrePopulatedWithSeals &&
+        x.entry.SealTemplate.Items.flatMap((i) => i.SealNumbers).length >= 2,
+    );
+    expect(c, 'an appointment with a seal template of two seals or more').toBeTruthy();
+    const templateSeals = c!.entry.SealTemplate.Items.flatMap((i) => i.SealNumbers);
+    await toSeals(page, c!);
+
+    await newBag(page, '999');
+    // With a seal template the bag takes no products.
+    await expect(bag(page).getByRole('button', { name: 'Enter Barcode' })).toHaveCount(0);
+    await bag(page).getByRole('button', { name: 'Save' }).click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Seal Mismatch');
+    await expect(alert(page)).toContainText('Seal number does not match');
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+
+    await bag(page).getByRole('textbox', { name: 'Seal Number' }).fill(templateSeals[0]);
+    await bag(page).getByRole('button', { name: 'Save' }).click();
+    await expect(page).toHaveURL(/\/uplift\/seal$/);
+    await expect(seals(page).locator('ion-card[data-bag]')).toContainText(templateSeals[0]);
+
+    await seals(page).getByRole('button', { name: 'Next' }).click();
+    const missing = templateSeals.length - 1;
+    await expect(alert(page).locator('.alert-title')).toHaveText('Seal Mismatch');
+    await expect(alert(page)).toContainText(
+      missing === 1 ? 'There is 1 seal missing' : `There are ${missing} seals missing`,
+    );
+  });
+
+  test('a product template shows its requirements before the uplift goes on', async ({ page }) => {
+    const sent = await signInAndSettle(page);
+    const c = (await laterCandidates(page, sent)).find(
+      (x) => x.entry.PrePopulated && !x.entry.PrePopulatedWithSeals,
+    );
+    expect(c, 'an appointment with a product template').toBeTruthy();
+    const line = c!.entry.UpliftTemplate.Products[0];
+    await toSeals(page, c!);
+    await newBag(page, '777');
+    await enterBarcode(page, line.Barcode);
+    await chooseIfSeveral(page);
+    await confirmDetail(page, '1');
+    await bag(page).getByRole('button', { name: 'Save' }).click();
+    await expect(page).toHaveURL(/\/uplift\/seal$/);
+
+    await seals(page).getByRole('button', { name: 'Next' }).click();
+    const requirements = modal(page);
+    await expect(requirements.locator('ion-title')).toHaveText('Uplift Requirements');
+    await expect(requirements).toContainText(line.Name);
+    await expect(requirements).toContainText(`Barcode: ${line.Barcode}`);
+  });
+});

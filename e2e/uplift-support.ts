@@ -1,0 +1,158 @@
+// What the wizard's journeys share: signing in, the service's schedule, opening an uplift.
+import { type Page, type Request, expect } from '@playwright/test';
+import { demoRep, readStored, signIn } from './support';
+
+export interface Entry {
+  UpliftSchedulePrincipleId: number;
+  GoodsToCollect: boolean;
+  Cancelled: boolean;
+  CompletedDate?: string | null;
+  OutletName: string;
+  Principle: { PrincipalId: number; Name: string; AllowProductLookup: boolean };
+  PrePopulated: boolean;
+  PrePopulatedWithSeals: boolean;
+  SealTemplate: { Items: { SealNumbers: string[]; ProductStatus: number }[] };
+  UpliftTemplate: { Products: { Barcode: string; Name: string; ExpiredQty: number }[] };
+  AllowedProductStatuses: number[];
+}
+export interface Visit {
+  ScheduleId: number;
+  UpliftStatus: number;
+  IsComplete: boolean;
+  PrincipleAppointments: Entry[];
+}
+export interface Week {
+  WeekNumber: number;
+  DayCollection: { Date: string; MorningAppointments: Visit[]; AfternoonAppointments: Visit[] }[];
+}
+
+/** One principal of one visit that the wizard can open. */
+export interface Candidate {
+  week: number;
+  scheduleId: number;
+  confirmed: boolean;
+  id: number;
+  principal: string;
+  outlet: string;
+  entry: Entry;
+}
+
+const UNCONFIRMED = 0;
+const CONFIRMED = 1;
+
+function localIsoDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+export const schedule = (page: Page) => page.locator('app-schedule');
+export const selectPrincipal = (page: Page) => page.locator('app-select-principle');
+export const upliftInfo = (page: Page) => page.locator('app-uplift-info');
+export const syncComplete = (page: Page) =>
+  page.locator('app-home .synced', { hasText: /^Sync complete\./ });
+export const pausedRow = (page: Page, id: number) =>
+  page.locator(`app-home ion-item[data-uplift="${id}"]`);
+export const toast = (page: Page) => page.locator('ion-toast');
+
+/**
+ * Signs in, waits for the first pass, and keeps the app's schedule request so that the test can
+ * ask the service the same question again with the app's own headers.
+ */
+export async function signInAndSettle(
+  page: Page,
+  email = demoRep.email,
+  password = demoRep.password,
+): Promise<Request> {
+  const scheduleRequest = page.waitForRequest((r) =>
+    r.url().includes('/json/reply/GetUpliftSchedule'),
+  );
+  await signIn(page, email, password);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(syncComplete(page)).toBeVisible({ timeout: 20000 });
+  return scheduleRequest;
+}
+
+export async function serviceSchedule(page: Page, sent: Request): Promise<Week[]> {
+  const answer = await page.request.get(sent.url(), { headers: await sent.allHeaders() });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { WeekCollection: Week[] }).WeekCollection;
+}
+
+/**
+ * Openable principals of visits that can be started, today's first, then the rest of this week
+ * and next week. Each journey takes its own index, so that journeys never share an uplift.
+ */
+export function candidates(weeks: Week[]): Candidate[] {
+  const today = localIsoDate(new Date());
+  const days = weeks
+    .filter((w) => w.WeekNumber >= 0 && w.WeekNumber <= 2)
+    .sort((a, b) => a.WeekNumber - b.WeekNumber)
+    .flatMap((w) => w.DayCollection.map((d) => ({ week: w.WeekNumber, ...d })))
+    .filter((d) => d.Date.slice(0, 10) >= today)
+    .sort((a, b) => Number(b.Date.startsWith(today)) - Number(a.Date.startsWith(today)));
+  return days.flatMap((d) =>
+    [...d.MorningAppointments, ...d.AfternoonAppointments]
+      .filter((v) => v.UpliftStatus === CONFIRMED || v.UpliftStatus === UNCONFIRMED)
+      .filter((v) => !v.IsComplete)
+      .flatMap((v) =>
+        v.PrincipleAppointments.filter(
+          (a) => a.GoodsToCollect && !a.Cancelled && !(a.CompletedDate ?? '').trim(),
+        ).map((a) => ({
+          week: d.week,
+          scheduleId: v.ScheduleId,
+          confirmed: v.UpliftStatus === CONFIRMED,
+          id: a.UpliftSchedulePrincipleId,
+          principal: a.Principle.Name,
+          outlet: a.OutletName,
+          entry: a,
+        })),
+      ),
+  );
+}
+
+export async function chooseAction(page: Page, action: string): Promise<void> {
+  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
+  await expect(sheet).toContainText('Select an action');
+  await sheet.getByRole('button', { name: action }).click();
+  await expect(sheet).toBeHidden();
+}
+
+/** As a representative does it: the schedule tab, the visit, "Start Uplift", the principal. */
+export async function openUpliftInfo(page: Page, c: Candidate): Promise<void> {
+  await page.locator('app-home ion-segment-button', { hasText: 'Schedule' }).click();
+  await expect(schedule(page).locator('ion-title', { hasText: 'My Schedule' })).toBeVisible();
+  for (let w = 0; w < c.week; w++) {
+    await schedule(page).getByRole('button', { name: 'Next week' }).click();
+  }
+  const visit = schedule(page).locator(`ion-item[data-schedule-id="${c.scheduleId}"]`);
+  if (!c.confirmed) {
+    await visit.click();
+    await chooseAction(page, 'Accept Appointment');
+    await expect(visit.locator('.status')).toHaveText('You have confirmed to do this uplift');
+  }
+  await visit.click();
+  await chooseAction(page, 'Start Uplift');
+
+  await expect(page).toHaveURL(/\/uplift\/select-principal$/);
+  await expect(selectPrincipal(page).locator('ion-title')).toHaveText('Select a Principal');
+  const row = selectPrincipal(page).locator('ion-item', { hasText: c.principal });
+  await expect(row.locator('.status')).toHaveText('There are goods to collect!');
+  await row.click();
+
+  await expect(page).toHaveURL(/\/uplift\/uplift-info$/);
+  await expectUpliftInfo(page, c);
+}
+
+export async function expectUpliftInfo(page: Page, c: Candidate): Promise<void> {
+  await expect(upliftInfo(page).locator('ion-title')).toHaveText('Uplift Info');
+  await expect(upliftInfo(page).getByLabel('Principal', { exact: true })).toHaveValue(c.principal);
+  await expect(upliftInfo(page).getByLabel('Outlet Name')).toHaveValue(c.outlet);
+  await expect(upliftInfo(page).getByLabel('Scheduled Uplift Date')).toHaveValue(
+    /^\d{1,2} [A-Z][a-z]+ \d{4}$/,
+  );
+}
+
+export async function storedUplift(page: Page, id: number) {
+  const text = await page.evaluate(readStored, `--upliftondevice-${id}`);
+  return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+}

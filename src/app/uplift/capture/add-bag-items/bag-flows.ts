@@ -1,0 +1,355 @@
+import { Injectable, type Type, computed, inject, signal } from '@angular/core';
+import { FormControl, TouchedChangeEvent } from '@angular/forms';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ProductManager } from '../../../catalogue/product-manager';
+import { Log } from '../../../core/log';
+import { ParameterService, ScreenParams } from '../../../core/parameter.service';
+import { PopupHelper } from '../../../core/popup-helper';
+import { patternValidator, requiredValidator } from '../../../core/validators';
+import type { CatalogueProduct } from '../../../models/principal';
+import type { Uplift, UpliftProduct } from '../../../models/uplift';
+import {
+  UPLIFT_NOT_SAVED_HEADING,
+  UPLIFT_NOT_SAVED_TEXT,
+  UpliftManager,
+} from '../../uplift-manager';
+import { BagItemDetailComponent } from './bag-item-detail/bag-item-detail.component';
+import { BarcodeCaptureComponent } from './barcode-capture.component';
+import {
+  type BagFlags,
+  NO_FLAGS,
+  PLACEHOLDER_PRODUCT_ID,
+  addLine,
+  bagsAfterRemove,
+  bagsAfterSave,
+  canSave,
+  createUpliftProduct,
+  flagsOf,
+  flattenProducts,
+  hasProductTemplate,
+  hasSealTemplate,
+  overRequirement,
+  placeholderLine,
+  searchBarcodes,
+  searchItems,
+  sealNumberInUse,
+  sealTemplateItem,
+  templateCheckProducts,
+  templateProducts,
+} from './bag-rules';
+import { ProductLookup } from './product-lookup';
+import { ProductSearchComponent } from './product-search/product-search.component';
+import { ProductTemplateComponent } from './product-template/product-template.component';
+
+export const SEALS_PATH = '/uplift/seal';
+export const SEAL_MISMATCH_HEADING = 'Seal Mismatch';
+export const SEAL_MISMATCH_TEXT = ' Seal number does not match';
+
+/**
+ * One bag being edited: a copy of its lines, its seal number and the rule flags. The live
+ * uplift changes only on Save or "Delete this bag". One instance per bag screen.
+ */
+@Injectable()
+export class BagFlows {
+  private readonly uplifts = inject(UpliftManager);
+  private readonly products = inject(ProductManager);
+  private readonly lookup = inject(ProductLookup);
+  private readonly parameters = inject(ParameterService);
+  private readonly popups = inject(PopupHelper);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly log = inject(Log);
+
+  readonly sealControl = new FormControl('', {
+    nonNullable: true,
+    validators: [
+      requiredValidator('Please enter seal number.'),
+      patternValidator('[0-9]*', 'Must only contain numbers.'),
+    ],
+  });
+
+  private readonly copy = signal<Uplift | undefined>(undefined);
+  // Lines are edited in place; every change is announced as a new state.
+  private readonly lines = signal<UpliftProduct[]>([], { equal: () => false });
+  readonly shown = signal<UpliftProduct[]>([], { equal: () => false });
+  readonly flags = signal<BagFlags>(NO_FLAGS);
+  readonly billableSeal = signal(false);
+  readonly sealNumber = signal('');
+  /** The field's messages wait until it has been touched. */
+  readonly sealTouched = signal(false);
+  readonly originalSealNumber = signal('');
+
+  readonly items = this.lines.asReadonly();
+  readonly sealTemplate = computed(() => hasSealTemplate(this.copy()));
+  readonly prePopulated = computed(() => hasProductTemplate(this.copy()));
+  readonly allowProductSearch = computed(
+    () => !!this.copy()?.AppointmentPrincipleData?.Principle?.AllowProductLookup,
+  );
+  readonly allowBillableSeals = computed(
+    () => !!this.copy()?.AppointmentPrincipleData?.Principle?.AllowBillableSeals,
+  );
+  readonly principleId = computed(
+    () => this.copy()?.AppointmentPrincipleData?.Principle?.PrincipalId ?? 0,
+  );
+  readonly sealNumberInUse = computed(() =>
+    sealNumberInUse(this.uplifts.currentUplift, this.sealNumber(), this.originalSealNumber()),
+  );
+  readonly canSave = computed(() => {
+    this.sealNumber();
+    return canSave({
+      sealTemplate: this.sealTemplate(),
+      fieldValid: this.sealControl.valid,
+      lineCount: this.lines().length,
+      flags: this.flags(),
+      inUse: this.sealNumberInUse(),
+    });
+  });
+  readonly saveEnabled = computed(() => this.canSave() && this.sealNumber() !== '');
+
+  private rules: Promise<void> = Promise.resolve();
+  private busy = false;
+
+  constructor() {
+    this.sealControl.valueChanges.subscribe((value) => this.sealNumber.set(value ?? ''));
+    this.sealControl.events.subscribe((event) => {
+      if (event instanceof TouchedChangeEvent) this.sealTouched.set(event.touched);
+    });
+  }
+
+  /** Takes what the seals screen handed on; without a copy, the live uplift as it is now. */
+  async open(): Promise<void> {
+    const handed = this.parameters.take(ScreenParams.uplift);
+    const live = this.uplifts.currentUplift;
+    const copy = handed ?? (live ? structuredClone(live) : undefined);
+    const sealNumber = this.parameters.take(ScreenParams.sealNumber) ?? '';
+    this.parameters.take(ScreenParams.unbagged);
+    this.billableSeal.set(this.parameters.take(ScreenParams.billableSeal) ?? false);
+    this.copy.set(copy);
+    this.originalSealNumber.set(sealNumber);
+    this.sealControl.setValue(sealNumber);
+    const bag =
+      sealNumber === '' ? undefined : copy?.Seals?.find((s) => s.SealNumber === sealNumber);
+    this.lines.set([...(bag?.Products ?? [])]);
+    this.shown.set(this.lines());
+    await this.checkProductRules();
+  }
+
+  /** Runs one after the other, so that the flags always describe the latest lines. */
+  checkProductRules(): Promise<void> {
+    this.rules = this.rules.then(
+      () => this.applyRules(),
+      () => this.applyRules(),
+    );
+    return this.rules;
+  }
+
+  private async applyRules(): Promise<void> {
+    const copy = this.copy();
+    if (!copy || hasSealTemplate(copy)) return;
+    try {
+      this.flags.set(NO_FLAGS);
+      const items = this.lines();
+      const all = flattenProducts(copy, this.originalSealNumber(), items);
+      const template = hasProductTemplate(copy) ? templateProducts(copy) : undefined;
+      const principalId = this.principleId();
+      for (const line of items) {
+        const price = await this.products.checkPriceOverMaxRule(principalId, line.ProductId, all);
+        const quantity = await this.products.checkQuantityOverMaxRule(
+          principalId,
+          line.ProductId,
+          all,
+        );
+        if (template) line.QuantityOverRequirement = overRequirement(line, template);
+        line.PriceOverMax = !!price?.overMax;
+        line.QuantityOverMax = !!quantity?.overMax;
+      }
+      this.flags.set(flagsOf(items));
+      this.lines.set(items);
+      this.shown.update((shown) => shown);
+    } catch (err) {
+      this.log.error('bag rules could not be checked:', err);
+    }
+  }
+
+  searchItems(text: string): void {
+    this.shown.set(searchItems(this.lines(), text));
+  }
+
+  async scanSeal(): Promise<void> {
+    await this.once(async () => {
+      const text = await this.lookup.scan();
+      if (text === undefined) return;
+      this.sealControl.setValue(text);
+      this.sealControl.markAsTouched();
+    });
+  }
+
+  async captureBarcode(): Promise<void> {
+    await this.once(async () => {
+      const product = await this.openModal<CatalogueProduct>(BarcodeCaptureComponent, {
+        principleId: this.principleId(),
+      });
+      if (product) await this.detail(createUpliftProduct(product), true);
+    });
+  }
+
+  async scanBarCode(): Promise<void> {
+    await this.once(async () => {
+      const code = await this.lookup.scan();
+      if (code === undefined) return;
+      const product = await this.lookup.findScanned(this.principleId(), code);
+      if (product) await this.detail(createUpliftProduct(product), true);
+    });
+  }
+
+  async searchForProduct(): Promise<void> {
+    await this.once(async () => {
+      const product = await this.openModal<CatalogueProduct>(ProductSearchComponent, {
+        principleId: this.principleId(),
+        templateProductBarcodes: searchBarcodes(this.copy()),
+      });
+      if (product) await this.detail(createUpliftProduct(product), true);
+    });
+  }
+
+  async viewItemDetails(line: UpliftProduct): Promise<void> {
+    if (line.ProductId === PLACEHOLDER_PRODUCT_ID) return;
+    await this.once(() => this.detail(line, false));
+  }
+
+  createBagItemDetailModal(line: UpliftProduct, isNew: boolean): Promise<void> {
+    return this.once(() => this.detail(line, isNew));
+  }
+
+  private async detail(line: UpliftProduct, isNew: boolean): Promise<void> {
+    const copy = this.copy();
+    if (!copy) return;
+    const all = flattenProducts(copy, this.originalSealNumber(), this.lines());
+    const principalId = this.principleId();
+    const price = await this.products.checkPriceOverMaxRule(principalId, line.ProductId, all);
+    const quantity = await this.products.checkQuantityOverMaxRule(principalId, line.ProductId, all);
+    const result = await this.openModal<UpliftProduct>(BagItemDetailComponent, {
+      itemData: line,
+      principleId: principalId,
+      priceRemaining: price?.remaining ?? 0,
+      quantityRemaining: quantity?.remaining ?? 0,
+    });
+    if (!result) return;
+    this.processProducts(isNew, result, line);
+    await this.checkProductRules();
+  }
+
+  /** `edited` is the line the detail was opened with, for an existing line. */
+  processProducts(isNew: boolean, line: UpliftProduct, edited: UpliftProduct = line): void {
+    const items = this.lines();
+    if (isNew) {
+      addLine(items, line);
+    } else if (line !== edited) {
+      // The detail handed back another object: it takes the edited line's place.
+      const index = items.indexOf(edited);
+      if (index >= 0) items[index] = line;
+    }
+    this.lines.set(items);
+    this.shown.set([...items]);
+  }
+
+  async deleteItem(line: UpliftProduct): Promise<void> {
+    const items = this.lines();
+    const index = items.indexOf(line);
+    if (index < 0) return;
+    items.splice(index, 1);
+    this.lines.set(items);
+    this.shown.set([...items]);
+    await this.checkProductRules();
+  }
+
+  async showTemplateModal(): Promise<void> {
+    const copy = this.copy();
+    if (!copy) return;
+    await this.once(async () => {
+      await this.openModal<boolean>(ProductTemplateComponent, {
+        templateProducts: templateProducts(copy),
+        upliftProducts: templateCheckProducts(copy, this.lines(), this.sealControl.value),
+      });
+    });
+  }
+
+  async save(): Promise<void> {
+    await this.once(async () => {
+      const copy = this.copy();
+      const live = this.uplifts.currentUplift;
+      if (!copy || !live) {
+        this.log.error('bag not saved: no current uplift');
+        return;
+      }
+      const sealNumber = String(this.sealControl.value);
+      let lines = [...this.lines()];
+      if (hasSealTemplate(copy)) {
+        const item = sealTemplateItem(copy, sealNumber);
+        if (!item) {
+          // Not waited for: the alert blocks the screen itself, and a Save right after it
+          // closes must not find the screen still busy.
+          void this.popups.showAlert(SEAL_MISMATCH_HEADING, SEAL_MISMATCH_TEXT);
+          return;
+        }
+        if (lines.length === 0) lines = [placeholderLine(item.ProductStatus)];
+      }
+      await this.write(live, () =>
+        bagsAfterSave(live.Seals ?? [], {
+          sealNumber,
+          originalSealNumber: this.originalSealNumber(),
+          lines,
+          billableSeal: this.billableSeal(),
+        }),
+      );
+    });
+  }
+
+  async removeSeal(): Promise<void> {
+    await this.once(async () => {
+      const live = this.uplifts.currentUplift;
+      if (!live) return;
+      await this.write(live, () => bagsAfterRemove(live.Seals ?? [], this.originalSealNumber()));
+    });
+  }
+
+  /** A failed save puts the bags back as stored, so that a retry cannot add the bag twice. */
+  private async write(live: Uplift, bags: () => Uplift['Seals']): Promise<void> {
+    const before = live.Seals;
+    live.Seals = bags();
+    if (!(await this.uplifts.saveCurrentUplift())) {
+      live.Seals = before;
+      void this.popups.showAlert(UPLIFT_NOT_SAVED_HEADING, UPLIFT_NOT_SAVED_TEXT);
+      return;
+    }
+    await this.nav.navigateBack(SEALS_PATH);
+  }
+
+  private async openModal<T>(
+    component: Type<unknown>,
+    componentProps: Record<string, unknown>,
+  ): Promise<T | undefined> {
+    const modal = await this.modals.create({
+      component,
+      componentProps,
+      backdropDismiss: false,
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<T>();
+    return data ?? undefined;
+  }
+
+  /** One modal or save at a time: a double tap must not open two. */
+  private async once(action: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await action();
+    } catch (err) {
+      this.log.error('bag screen action failed:', err);
+    } finally {
+      this.busy = false;
+    }
+  }
+}

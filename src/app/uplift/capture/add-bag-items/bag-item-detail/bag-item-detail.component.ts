@@ -1,0 +1,465 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { camera, closeCircle } from 'ionicons/icons';
+import { Log } from '../../../../core/log';
+import { UserState } from '../../../../core/session/user-state';
+import { ProductManager } from '../../../../catalogue/product-manager';
+import { ImageManagerSafeStylePipe } from '../../../../images/image-display.pipe';
+import { ImageManager } from '../../../../images/image-manager';
+import { ImagePreviewComponent } from '../../../../images/image-preview.component';
+import { EnumHelper } from '../../../../models/enum-helper';
+import type { ProductStatus } from '../../../../models/enums';
+import type { ManagedImageData } from '../../../../models/managed-image-data';
+import type { CatalogueProduct, ProductException } from '../../../../models/principal';
+import type { UpliftProduct } from '../../../../models/uplift';
+import { ModalBase } from '../../../../shared/modal-base';
+import { ZarCurrencyPipe } from '../../../../shared/zar-currency.pipe';
+import { UpliftManager } from '../../../uplift-manager';
+import {
+  MAX_LINE_IMAGES,
+  type PhotoTile,
+  allowedStatuses,
+  canConfirm,
+  initialStatus,
+  lineValue,
+  parseQuantity,
+  photoRequirementMet,
+  photoRows,
+  priceRow,
+  quantityRow,
+  requirePhotos,
+  roundQuantity,
+} from './item-detail-rules';
+
+/** Confirms one product line of a bag: units, status and photographs. */
+@Component({
+  selector: 'app-bag-item-detail',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonButton,
+    IonButtons,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonRow,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+    ImageManagerSafeStylePipe,
+    ZarCurrencyPipe,
+  ],
+  template: `
+    @let line = itemData();
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button class="cancel" (click)="cancel()">Cancel</ion-button>
+        </ion-buttons>
+        <ion-title>{{ line.Name }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="ok" [disabled]="!canOk()" (click)="ok()">Ok</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (!imageManager.isNativeApp) {
+        <input type="file" accept="image/*" hidden [id]="imageManager.FileElementId" />
+      }
+      <ion-list>
+        <ion-item>
+          <ion-textarea
+            label="Product"
+            labelPlacement="stacked"
+            [value]="line.Name"
+            [readonly]="true"
+            [autoGrow]="true"
+          />
+        </ion-item>
+        <ion-item>
+          <ion-input
+            label="Product Code"
+            labelPlacement="stacked"
+            [value]="line.Code"
+            [readonly]="true"
+          />
+        </ion-item>
+        @if (line.Category) {
+          <ion-item>
+            <ion-input
+              label="Category"
+              labelPlacement="stacked"
+              [value]="line.Category"
+              [readonly]="true"
+            />
+          </ion-item>
+        }
+        @if (line.UnitBarcode !== '0') {
+          <ion-item>
+            <ion-input
+              label="Barcode"
+              labelPlacement="stacked"
+              [value]="line.UnitBarcode"
+              [readonly]="true"
+            />
+          </ion-item>
+        }
+        @if (line.UnitSize) {
+          <ion-item>
+            <ion-input
+              label="Unit Size"
+              labelPlacement="stacked"
+              [value]="line.UnitSize"
+              [readonly]="true"
+            />
+          </ion-item>
+        }
+        @if (maxQuantity(); as row) {
+          <ion-item class="max-quantity exceeded">
+            <ion-label>
+              <p>Max Quantity Allowed to Uplift</p>
+              <h3>{{ row.max }} (exceeded by: {{ row.exceeded }})</h3>
+            </ion-label>
+          </ion-item>
+        }
+        @if (maxPrice(); as row) {
+          <ion-item class="max-price exceeded">
+            <ion-label>
+              <p>Total Max Price Allowed to Uplift</p>
+              <h3>
+                {{ row.max | zarCurrency: vat() }} (exceeded by:
+                {{ row.exceeded | zarCurrency: vat() }})
+              </h3>
+            </ion-label>
+          </ion-item>
+        }
+        <ion-item>
+          <ion-input
+            class="quantity"
+            type="number"
+            step="0.01"
+            inputmode="decimal"
+            aria-label="Number of Units"
+            placeholder="Number of Units"
+            [value]="initialQuantity"
+            (ionInput)="quantityChanged($event.detail.value)"
+          />
+        </ion-item>
+        <ion-item>
+          <ion-select
+            class="status"
+            aria-label="Status"
+            placeholder="Status"
+            [interfaceOptions]="statusOptions"
+            [value]="status()"
+            (ionChange)="optionChanged($event.detail.value)"
+          >
+            @for (s of statuses(); track s) {
+              <ion-select-option [value]="s">{{ labelOf(s) }}</ion-select-option>
+            }
+          </ion-select>
+        </ion-item>
+      </ion-list>
+
+      <h4 class="photos-heading">Capture Photos of {{ labelOf(status()) }} Goods</h4>
+      <ion-grid>
+        @for (row of photoRows(); track $index) {
+          <ion-row>
+            @for (tile of row; track $index) {
+              <ion-col size="6">
+                <div class="frame">
+                  @if (tile.kind === 'image') {
+                    <button
+                      type="button"
+                      class="tile"
+                      [attr.aria-label]="tile.image.exists ? 'Show photo' : 'Take photo'"
+                      [style.background-image]="tile.image | imageManagerSafeStyle"
+                      (click)="getPic(tile)"
+                    >
+                      @if (!tile.image.exists) {
+                        <ion-icon class="camera" [icon]="cameraIcon" />
+                      }
+                    </button>
+                    @if (tile.image.exists) {
+                      <button
+                        type="button"
+                        class="delete"
+                        aria-label="Delete photo"
+                        (click)="deleteImage(tile.image, $event)"
+                      >
+                        <ion-icon [icon]="closeIcon" />
+                      </button>
+                    }
+                  } @else {
+                    <button
+                      type="button"
+                      class="tile add"
+                      aria-label="Take photo"
+                      (click)="getPic(tile)"
+                    >
+                      <ion-icon class="camera" [icon]="cameraIcon" />
+                    </button>
+                  }
+                </div>
+              </ion-col>
+            }
+          </ion-row>
+        }
+      </ion-grid>
+
+      @if (value() > 0) {
+        <div class="value">
+          <p>Value: {{ value() | zarCurrency: vat() }}</p>
+          <p>(Incl. VAT)</p>
+        </div>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .exceeded {
+      --color: var(--ion-color-danger, #c5000f);
+      color: var(--ion-color-danger, #c5000f);
+    }
+    .exceeded p {
+      color: inherit;
+    }
+    .photos-heading,
+    .value {
+      padding: 0 16px;
+    }
+    .frame {
+      position: relative;
+    }
+    .tile {
+      width: 100%;
+      height: 140px;
+      padding: 0;
+      background-color: transparent;
+      border: 1px solid var(--ion-color-medium, #92949c);
+      border-radius: 4px;
+      background-size: cover;
+      background-position: center;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    .camera {
+      font-size: 40px;
+      color: var(--ion-color-medium, #92949c);
+    }
+    .delete {
+      position: absolute;
+      top: 4px;
+      right: 4px;
+      padding: 0;
+      border: none;
+      line-height: 0;
+      font-size: 28px;
+      color: var(--ion-color-danger, #c5000f);
+      background: #fff;
+      border-radius: 50%;
+    }
+  `,
+})
+export class BagItemDetailComponent extends ModalBase implements OnInit {
+  /** The line; an existing one is edited in place. Closes with the line, or nothing. */
+  readonly itemData = input.required<UpliftProduct>();
+  readonly principleId = input.required<number>();
+  readonly priceRemaining = input<number>(0);
+  readonly quantityRemaining = input<number>(0);
+
+  protected readonly imageManager = inject(ImageManager);
+  private readonly productManager = inject(ProductManager);
+  private readonly upliftManager = inject(UpliftManager);
+  private readonly user = inject(UserState);
+  private readonly log = inject(Log);
+
+  protected readonly cameraIcon = camera;
+  protected readonly closeIcon = closeCircle;
+  protected readonly statusOptions = { header: 'Status' };
+  protected initialQuantity: number | null = null;
+
+  readonly product = signal<CatalogueProduct | undefined>(undefined);
+  readonly statuses = signal<ProductStatus[]>([]);
+  readonly status = signal<ProductStatus>(0);
+  /** The screen's photographs; the line's change only on "Ok". */
+  readonly images = signal<ManagedImageData[]>([]);
+  readonly quantity = signal<number | null>(null);
+  readonly value = signal(0);
+  /** The status list is known and the line's status checked against it. */
+  readonly loaded = signal(false);
+
+  readonly maxQuantity = computed(() => quantityRow(this.product(), this.quantityRemaining()));
+  readonly maxPrice = computed(() => priceRow(this.product(), this.priceRemaining()));
+  readonly photoRows = computed(() => photoRows(this.images()));
+  readonly canOk = computed(
+    () => this.loaded() && canConfirm(this.quantity(), this.status(), this.images()),
+  );
+  protected readonly vat = () => this.user.vatValue;
+  private picking = false;
+
+  ngOnInit(): void {
+    const line = this.itemData();
+    this.initialQuantity = parseQuantity(line.Quantity);
+    this.quantity.set(this.initialQuantity);
+    this.value.set(lineValue(this.initialQuantity, line.UnitPrice));
+    this.status.set(line.Status);
+    this.images.set([...(line.UpliftImages ?? [])]);
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const line = this.itemData();
+    let product: CatalogueProduct | undefined;
+    let exceptions: ProductException[] = [];
+    try {
+      [product, exceptions] = await Promise.all([
+        this.productManager.findProductById(this.principleId(), line.ProductId),
+        this.productManager.getPrincipleProductExceptions(this.principleId()),
+      ]);
+    } catch (err) {
+      this.log.error('could not read the catalogue for the item:', err);
+    }
+    this.product.set(product);
+    const list = allowedStatuses(
+      this.upliftManager.currentUplift?.AppointmentPrincipleData,
+      exceptions,
+      line.ProductId,
+    );
+    this.statuses.set(list);
+    line.Status = initialStatus(line.Status, list);
+    this.status.set(line.Status);
+    this.loaded.set(true);
+  }
+
+  labelOf(status: ProductStatus): string {
+    return EnumHelper.getProductStatusString(status) ?? '';
+  }
+
+  quantityChanged(value: string | number | null | undefined): void {
+    const quantity = parseQuantity(value);
+    this.quantity.set(quantity);
+    this.itemData().Quantity = quantity ?? 0;
+    this.updateValue();
+  }
+
+  updateValue(): void {
+    const line = this.itemData();
+    line.Value = lineValue(this.quantity(), line.UnitPrice);
+    this.value.set(line.Value);
+  }
+
+  optionChanged(status: ProductStatus): void {
+    if (status === undefined || status === null || status === this.status()) return;
+    this.itemData().Status = status;
+    this.status.set(status);
+    // Their files stay: the stored record may still name them until the bag is saved.
+    this.images.set([]);
+  }
+
+  requirePhotos(): boolean {
+    return requirePhotos(this.status());
+  }
+
+  photoRequirementMet(): boolean {
+    return photoRequirementMet(this.status(), this.images());
+  }
+
+  async getPic(tile: PhotoTile): Promise<void> {
+    if (tile.kind === 'image' && tile.image.exists) return this.previewImage(tile.image);
+    if (this.picking) return;
+    this.picking = true;
+    try {
+      const id = this.upliftManager.currentUplift?.UpliftSchedulePrincipleId;
+      const image = await this.imageManager.pickImage(true, false, id == null ? '0' : String(id));
+      if (!image) return;
+      const line = this.itemData();
+      const lineImages = [...(line.UpliftImages ?? [])];
+      const list = [...this.images()];
+      if (tile.kind === 'image') {
+        // An empty record is filled, not joined by a third.
+        list[tile.index] = image;
+        const at = lineImages.indexOf(tile.image);
+        if (at >= 0) lineImages[at] = image;
+        else lineImages.push(image);
+      } else {
+        if (list.length >= MAX_LINE_IMAGES) return;
+        list.push(image);
+        lineImages.push(image);
+      }
+      this.images.set(list);
+      line.UpliftImages = lineImages;
+    } finally {
+      this.picking = false;
+    }
+  }
+
+  /**
+   * The image manager only releases the file: it goes once no saved record names it, so a
+   * cancel, a bag left unsaved or a crash never leaves a record naming a removed file.
+   */
+  async deleteImage(image: ManagedImageData, event?: Event): Promise<void> {
+    event?.stopPropagation();
+    this.images.update((list) => list.filter((i) => i !== image));
+    await this.imageManager.deleteImage(image);
+  }
+
+  async previewImage(image: ManagedImageData): Promise<void> {
+    try {
+      const modal = await this.modalCtrl.create({
+        component: ImagePreviewComponent,
+        componentProps: { image },
+      });
+      await modal.present();
+    } catch (err) {
+      this.log.error('could not show the image:', err);
+    }
+  }
+
+  ok(): Promise<boolean> {
+    const quantity = this.quantity();
+    if (!this.canOk() || quantity === null) return Promise.resolve(false);
+    const line = this.itemData();
+    line.Quantity = roundQuantity(quantity);
+    this.quantity.set(line.Quantity);
+    // The value follows the stored quantity, not the one typed.
+    this.updateValue();
+    line.UpliftImages = [...this.images()];
+    return this.close(line);
+  }
+
+  cancel(): Promise<boolean> {
+    return this.close();
+  }
+}

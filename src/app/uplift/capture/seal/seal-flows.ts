@@ -1,0 +1,54 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ParameterService, ScreenParams } from '../../../core/parameter.service';
+import { PopupHelper } from '../../../core/popup-helper';
+import type { Uplift, UpliftSeal } from '../../../models/uplift';
+import { bagProducts, sealCountMessage, templateSealCount } from './seal-rules';
+import { UpliftTemplateComponent } from './uplift-template.component';
+
+export const BAG_ITEMS_PATH = '/uplift/add-bag-items';
+export const CATEGORY_IMAGES_PATH = '/uplift/category-images';
+
+/** The seals screen's actions: opening a bag, and the template checks before moving on. */
+@Injectable({ providedIn: 'root' })
+export class SealFlows {
+  private readonly parameters = inject(ParameterService);
+  private readonly popups = inject(PopupHelper);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+
+  /** A new bag without `bag`. */
+  async openBag(uplift: Uplift, bag?: UpliftSeal): Promise<void> {
+    this.parameters.put(ScreenParams.unbagged, false);
+    this.parameters.put(ScreenParams.uplift, uplift);
+    this.parameters.put(ScreenParams.sealNumber, bag?.SealNumber ?? '');
+    this.parameters.put(ScreenParams.billableSeal, bag?.BillableSeal ?? false);
+    await this.nav.navigateForward(BAG_ITEMS_PATH);
+  }
+
+  async next(uplift: Uplift): Promise<void> {
+    const appointment = uplift.AppointmentPrincipleData;
+    if (appointment?.PrePopulatedWithSeals) {
+      const mismatch = sealCountMessage(templateSealCount(uplift), (uplift.Seals ?? []).length);
+      if (mismatch) {
+        await this.popups.showAlert('Seal Mismatch', mismatch);
+        return;
+      }
+    }
+    if (appointment?.PrePopulated) {
+      const modal = await this.modals.create({
+        component: UpliftTemplateComponent,
+        componentProps: {
+          templateProducts: appointment.UpliftTemplate?.Products ?? [],
+          upliftProducts: bagProducts(uplift),
+        },
+        backdropDismiss: false,
+      });
+      await modal.present();
+      const { data } = await modal.onDidDismiss<boolean>();
+      if (data !== true) return;
+    }
+    await this.nav.navigateForward(CATEGORY_IMAGES_PATH);
+  }
+}

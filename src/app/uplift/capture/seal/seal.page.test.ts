@@ -1,0 +1,100 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideFakePlatform } from '../../../../testing/fake-platform';
+import { principle } from '../../../../testing/schedule-fixtures';
+import { NetworkMonitor } from '../../../core/network-monitor';
+import { PopupHelper } from '../../../core/popup-helper';
+import { UserState } from '../../../core/session/user-state';
+import { ProductStatus } from '../../../models/enums';
+import type { Uplift, UpliftSeal } from '../../../models/uplift';
+import { UpliftManager } from '../../uplift-manager';
+import { SealPage } from './seal.page';
+
+/** The text pieces of the node, one space between pieces of different elements. */
+function words(node: Node): string {
+  const parts: string[] = [];
+  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+  while (walker.nextNode()) parts.push(walker.currentNode.textContent ?? '');
+  return parts.join(' ').replace(/\s+/g, ' ').trim();
+}
+
+async function setup(seals: UpliftSeal[]) {
+  const live: Uplift = {
+    UpliftSchedulePrincipleId: 1,
+    IncompleteUpliftId: 'inc',
+    Seals: seals,
+    UnbaggedItems: { Products: [], TotalPrice: 0, TotalQuantity: 0 },
+    AppointmentPrincipleData: principle(1),
+  };
+  const nav = { navigateForward: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      ...provideFakePlatform(),
+      { provide: UpliftManager, useValue: { currentUplift: live } },
+      { provide: NavController, useValue: nav },
+      { provide: ModalController, useValue: { create: vi.fn() } },
+      { provide: PopupHelper, useValue: { showAlert: vi.fn() } },
+      // The footer's pause control shows the connection.
+      { provide: NetworkMonitor, useValue: { isConnected: true } },
+    ],
+  });
+  TestBed.inject(UserState).login({ SystemUserId: 1, RefreshToken: 'r', VatValue: 0.15 });
+  const fixture = TestBed.createComponent(SealPage);
+  await fixture.whenStable();
+  const el = fixture.nativeElement as HTMLElement;
+  const text = (node: Element = el) => words(node);
+  const next = () =>
+    [...el.querySelectorAll('ion-button')].find((b) => text(b) === 'Next') as HTMLIonButtonElement;
+  const reenter = async () => {
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+  };
+  return { fixture, el, live, nav, text, next, reenter };
+}
+
+const line = { ProductId: 1, Status: ProductStatus.Expired, Quantity: 3 };
+
+describe('SealPage', () => {
+  it('shows only the add row for a new uplift, with Next disabled', async () => {
+    const s = await setup([]);
+    expect(s.el.querySelectorAll('[data-bag]')).toHaveLength(0);
+    expect(s.text(s.el.querySelector('[data-add-bag]')!)).toBe('ADD a new seal to this uplift');
+    expect(s.next().disabled).toBe(true);
+  });
+
+  it('shows each bag with its units, its value with VAT and weights only with a net weight', async () => {
+    const s = await setup([
+      { SealNumber: '0042', Products: [line], TotalQuantity: 3, TotalPrice: 100 },
+      {
+        SealNumber: '7',
+        Products: [line],
+        TotalQuantity: 2,
+        TotalPrice: 0,
+        GrossWeight: 1.23456,
+        NetWeight: 1.1,
+      },
+    ]);
+    const cards = [...s.el.querySelectorAll('[data-bag]')].map((c) => s.text(c));
+    expect(cards).toEqual([
+      'Seal Number: 0042 Number of Units 3 Value R 115.00',
+      'Seal Number: 7 Number of Units 2 Gross Weight 1.23 Net Weight 1.1',
+    ]);
+    expect(s.next().disabled).toBe(false);
+  });
+
+  it('shows the live record again on return, with the bag saved meanwhile', async () => {
+    const s = await setup([]);
+    s.live.Seals = [{ SealNumber: '5', Products: [line], TotalQuantity: 3, TotalPrice: 0 }];
+    await s.reenter();
+    expect(s.el.querySelectorAll('[data-bag]')).toHaveLength(1);
+    expect(s.next().disabled).toBe(false);
+  });
+
+  it('opens a tapped bag on the bag screen', async () => {
+    const s = await setup([{ SealNumber: '5', Products: [], TotalQuantity: 0, TotalPrice: 0 }]);
+    (s.el.querySelector('[data-bag]') as HTMLElement).click();
+    await s.fixture.whenStable();
+    expect(s.nav.navigateForward).toHaveBeenCalledWith('/uplift/add-bag-items');
+  });
+});

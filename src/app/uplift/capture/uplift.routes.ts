@@ -1,0 +1,21 @@
+import { Routes } from '@angular/router';
+
+// The wizard's screens; the guard of the parent route covers them all.
+export const upliftRoutes: Routes = [
+  {
+    path: 'select-principal',
+    loadComponent: () =>
+      import('./select-principal/select-principal.page').then((m) => m.SelectPrinciplePage),
+  },
+  {
+    path: 'uplift-info',
+    loadComponent: () => import('./uplift-info/uplift-info.page').then((m) => m.UpliftInfoPage),
+  },
+  { path: 'seal', loadComponent: () => import('./seal/seal.page').then((m) => m.SealPage) },
+  {
+    path: 'add-bag-items',
+    loadComponent: () =>
+      import('./add-bag-items/add-bag-items.page').then((m) => m.AddBagItemsPage),
+  },
+  { path: '**', redirectTo: '/home' },
+];
