@@ -8,6 +8,11 @@ import {
   DevicePlatform,
   isNativeRuntime,
 } from './device-platform';
+import {
+  BrowserDocumentScanner,
+  CapacitorDocumentScanner,
+  DocumentScanner,
+} from './document-scanner';
 import { CapacitorFileStore, FileStore } from './file-store';
 import { BrowserGeolocation, CapacitorGeolocation, GeolocationSource } from './geolocation';
 import { IndexedDbKeyValueStorage, KeyValueStorage } from './key-value-storage';
@@ -44,6 +49,10 @@ export function platformProviders(native = isNativeRuntime()): Provider[] {
     {
       provide: BarcodeScanner,
       useFactory: () => (native ? new CapacitorBarcodeScanner() : new BrowserBarcodeScanner()),
+    },
+    {
+      provide: DocumentScanner,
+      useFactory: () => (native ? new CapacitorDocumentScanner() : new BrowserDocumentScanner()),
     },
   ];
 }
