@@ -17,5 +17,9 @@ export const upliftRoutes: Routes = [
     loadComponent: () =>
       import('./add-bag-items/add-bag-items.page').then((m) => m.AddBagItemsPage),
   },
+  {
+    path: 'claims',
+    loadComponent: () => import('./claims/claims.page').then((m) => m.ClaimsPage),
+  },
   { path: '**', redirectTo: '/home' },
 ];
