@@ -346,6 +346,8 @@ export class ClaimDetailComponent extends ModalBase implements OnInit {
     let choice: ClaimImageAction | null = null;
     const sheet = await this.sheets.create({
       header: 'Choose Action',
+      translucent: false,
+      cssClass: 'app-opaque',
       buttons: claimImageActions(this.user.allowPlainCameraClaimPhoto).map((action) => ({
         text: ACTION_TEXT[action],
         handler: () => {
