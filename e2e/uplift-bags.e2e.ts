@@ -4,6 +4,7 @@ import {
   type Candidate,
   candidates,
   openUpliftInfo,
+  ROAD_FROM,
   pausedRow,
   serviceSchedule,
   signInAndSettle,
@@ -13,9 +14,9 @@ import {
   upliftInfo,
 } from './uplift-support';
 
-/** The uplift-start journeys take the first three appointments; these take the rest. */
+/** The start journeys take the first three appointments, these the next ones, the road the rest. */
 async function laterCandidates(page: Page, sent: Request): Promise<Candidate[]> {
-  return candidates(await serviceSchedule(page, sent)).slice(3);
+  return candidates(await serviceSchedule(page, sent)).slice(3, ROAD_FROM);
 }
 const EXPIRED = 2;
 // A 1 × 1 PNG, as the browser's file input hands it over.

@@ -37,6 +37,9 @@ export interface Candidate {
   entry: Entry;
 }
 
+/** Where the whole-road journeys' appointments begin in `candidates`. */
+export const ROAD_FROM = 30;
+
 const UNCONFIRMED = 0;
 const CONFIRMED = 1;
 
