@@ -17,5 +17,6 @@ export const upliftRoutes: Routes = [
     loadComponent: () =>
       import('./add-bag-items/add-bag-items.page').then((m) => m.AddBagItemsPage),
   },
+  { path: 'submit', loadComponent: () => import('./submit/submit.page').then((m) => m.SubmitPage) },
   { path: '**', redirectTo: '/home' },
 ];
