@@ -197,8 +197,12 @@ export class FakeCameraSource extends CameraSource {
     return this.chosen.shift() ?? null;
   }
 
-  async readAsDataUrl(file: Blob): Promise<string> {
+  /** What the browser's scaling made of the file, when a test says so; else the file itself. */
+  storedAs: string | null = null;
+
+  async readPicture(file: Blob): Promise<string> {
     if (this.unreadable) throw new Error('unreadable');
+    if (this.storedAs) return this.storedAs;
     const bytes = new Uint8Array(await file.arrayBuffer());
     return `data:${file.type};base64,` + btoa(String.fromCharCode(...bytes));
   }

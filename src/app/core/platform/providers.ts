@@ -45,7 +45,10 @@ export function platformProviders(native = isNativeRuntime()): Provider[] {
     { provide: PageReloader, useClass: BrowserPageReloader },
     // The plugin's web implementation keeps files in IndexedDB, so one class serves both.
     { provide: FileStore, useClass: CapacitorFileStore },
-    { provide: CameraSource, useClass: native ? CapacitorCameraSource : BrowserCameraSource },
+    {
+      provide: CameraSource,
+      useFactory: () => (native ? new CapacitorCameraSource() : new BrowserCameraSource()),
+    },
     {
       provide: BarcodeScanner,
       useFactory: () => (native ? new CapacitorBarcodeScanner() : new BrowserBarcodeScanner()),

@@ -21,5 +21,6 @@ export const upliftRoutes: Routes = [
     path: 'claims',
     loadComponent: () => import('./claims/claims.page').then((m) => m.ClaimsPage),
   },
+  { path: 'submit', loadComponent: () => import('./submit/submit.page').then((m) => m.SubmitPage) },
   { path: '**', redirectTo: '/home' },
 ];
