@@ -17,5 +17,10 @@ export const upliftRoutes: Routes = [
     loadComponent: () =>
       import('./add-bag-items/add-bag-items.page').then((m) => m.AddBagItemsPage),
   },
+  {
+    path: 'category-images',
+    loadComponent: () =>
+      import('./category-images/category-images.page').then((m) => m.CategoryImagesPage),
+  },
   { path: '**', redirectTo: '/home' },
 ];
