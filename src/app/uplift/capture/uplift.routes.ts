@@ -22,5 +22,9 @@ export const upliftRoutes: Routes = [
     loadComponent: () =>
       import('./category-images/category-images.page').then((m) => m.CategoryImagesPage),
   },
+  {
+    path: 'summary',
+    loadComponent: () => import('./summary/summary.page').then((m) => m.SummaryPage),
+  },
   { path: '**', redirectTo: '/home' },
 ];
