@@ -22,5 +22,13 @@ export const upliftRoutes: Routes = [
     loadComponent: () => import('./claims/claims.page').then((m) => m.ClaimsPage),
   },
   { path: 'submit', loadComponent: () => import('./submit/submit.page').then((m) => m.SubmitPage) },
+    path: 'category-images',
+    loadComponent: () =>
+      import('./category-images/category-images.page').then((m) => m.CategoryImagesPage),
+  },
+  {
+    path: 'summary',
+    loadComponent: () => import('./summary/summary.page').then((m) => m.SummaryPage),
+  },
   { path: '**', redirectTo: '/home' },
 ];
