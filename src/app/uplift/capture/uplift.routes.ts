@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 
-// The wizard's screens; the guard of the parent route covers them all.
+// The wizard's screens in step order; the guard of the parent route covers them all.
 export const upliftRoutes: Routes = [
   {
     path: 'select-principal',
@@ -18,10 +18,6 @@ export const upliftRoutes: Routes = [
       import('./add-bag-items/add-bag-items.page').then((m) => m.AddBagItemsPage),
   },
   {
-    path: 'claims',
-    loadComponent: () => import('./claims/claims.page').then((m) => m.ClaimsPage),
-  },
-  { path: 'submit', loadComponent: () => import('./submit/submit.page').then((m) => m.SubmitPage) },
     path: 'category-images',
     loadComponent: () =>
       import('./category-images/category-images.page').then((m) => m.CategoryImagesPage),
@@ -30,5 +26,10 @@ export const upliftRoutes: Routes = [
     path: 'summary',
     loadComponent: () => import('./summary/summary.page').then((m) => m.SummaryPage),
   },
+  {
+    path: 'claims',
+    loadComponent: () => import('./claims/claims.page').then((m) => m.ClaimsPage),
+  },
+  { path: 'submit', loadComponent: () => import('./submit/submit.page').then((m) => m.SubmitPage) },
   { path: '**', redirectTo: '/home' },
 ];
