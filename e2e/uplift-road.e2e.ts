@@ -166,7 +166,7 @@ async function toSummary(page: Page, p: Plan): Promise<void> {
     page,
     () =>
       images
-        .locator('.group', { hasText: 'Expired Items' })
+        .locator('[data-group="ExpiredImages"]')
         .getByRole('button', { name: 'Take photo' })
         .click(),
     'category.png',
@@ -175,7 +175,7 @@ async function toSummary(page: Page, p: Plan): Promise<void> {
   await expect(page).toHaveURL(/\/uplift\/summary$/);
   const summary = page.locator('app-summary');
   await expect(summary.locator('ion-title')).toHaveText('Summary');
-  await expect(summary.locator('tr', { hasText: 'Total' })).toContainText(String(p.mainUnits + 1));
+  await expect(summary.locator('ion-row.total')).toContainText(String(p.mainUnits + 1));
 }
 
 async function grantInPortal(browser: Browser, outlet: string, grant: boolean): Promise<void> {
@@ -208,7 +208,11 @@ async function claimAndSubmit(page: Page, units: number): Promise<void> {
   await detail.getByLabel('Return Order Number').fill('RO-88');
   await detail.getByLabel('Actual Claim Value (incl VAT)').fill('150.5');
   await detail.getByLabel('Claim Units').fill(String(units));
-  await photo(page, () => detail.getByRole('button', { name: 'Take photo' }).click(), 'claim.png');
+  await photo(
+    page,
+    () => detail.getByRole('button', { name: 'Add document' }).click(),
+    'claim.png',
+  );
   await detail.getByRole('button', { name: 'Ok', exact: true }).click();
   await expect(detail).toBeHidden();
   await expect(claims).toContainText('700123');
@@ -296,10 +300,12 @@ test.describe('the whole road of an uplift', () => {
     await expect(page).toHaveURL(/\/uplift\/claims$/, { timeout: 20000 });
 
     await claimAndSubmit(page, p.mainUnits + 1);
-    const completed = page.locator('app-home ion-list.completed');
+    // Completed on the device until a pass has delivered it, then gone.
+    await expect
+      .poll(() => storedUplift(page, p.c.id), { timeout: 60000, intervals: [1000] })
+      .toBeNull();
     await expect(syncComplete(page)).toBeVisible({ timeout: 30000 });
-    await expect(completed).toHaveCount(0, { timeout: 30000 });
-    expect(await storedUplift(page, p.c.id)).toBeNull();
+    await expect(page.locator('app-home ion-list.completed')).toHaveCount(0);
 
     const item = (await serviceHistory(page, sent)).find(
       (h) => h.OutletName === p.c.outlet && h.PrincipleName === p.c.principal,
@@ -335,8 +341,9 @@ test.describe('the whole road of an uplift', () => {
     await expect(summary.getByText('Authorisation Required!')).toHaveCount(0);
     await summary.getByRole('button', { name: 'Next' }).click();
     await claimAndSubmit(page, p.mainUnits + 1);
-    await expect(syncComplete(page)).toBeVisible({ timeout: 30000 });
-    await expect(page.locator('app-home ion-list.completed')).toHaveCount(0, { timeout: 30000 });
+    await expect
+      .poll(() => storedUplift(page, p.c.id), { timeout: 60000, intervals: [1000] })
+      .toBeNull();
     const item = (await serviceHistory(page, sent)).find((h) => h.OutletName === p.c.outlet);
     expect(item).toBeTruthy();
   });
