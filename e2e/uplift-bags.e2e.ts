@@ -2,11 +2,10 @@ import { type Page, type Request, expect, test } from '@playwright/test';
 import { alert } from './support';
 import {
   type Candidate,
-  candidates,
+  shareOut,
   openUpliftInfo,
   ROAD_FROM,
   pausedRow,
-  serviceSchedule,
   signInAndSettle,
   storedUplift,
   syncComplete,
@@ -16,7 +15,7 @@ import {
 
 /** The start journeys take the first three appointments, these the next ones, the road the rest. */
 async function laterCandidates(page: Page, sent: Request): Promise<Candidate[]> {
-  return candidates(await serviceSchedule(page, sent)).slice(3, ROAD_FROM);
+  return (await shareOut(page, sent)).slice(3, ROAD_FROM);
 }
 const EXPIRED = 2;
 // A 1 × 1 PNG, as the browser's file input hands it over.

@@ -3,7 +3,7 @@ import { alert } from './support';
 import {
   type Candidate,
   ROAD_FROM,
-  candidates,
+  shareOut,
   openUpliftInfo,
   serviceSchedule,
   signInAndSettle,
@@ -282,7 +282,7 @@ test.describe('the whole road of an uplift', () => {
     const sent = await signInAndSettle(page);
     const catalogues = await page.evaluate(storedCatalogues);
     const p = found(
-      plans(candidates(await serviceSchedule(page, sent)), catalogues).granted,
+      plans(await shareOut(page, sent), catalogues).granted,
       'an appointment whose uplift needs authorisation',
     );
     await toSummary(page, p);
@@ -299,6 +299,14 @@ test.describe('the whole road of an uplift', () => {
     // The next poll, at most 10 s later, finds the grant.
     await expect(page).toHaveURL(/\/uplift\/claims$/, { timeout: 20000 });
 
+    // The completed list may show the uplift only briefly: the first pass sends it at once.
+    await page.evaluate((name) => {
+      const w = window as unknown as { completedSeen?: boolean };
+      new MutationObserver(() => {
+        const list = document.querySelector('app-home ion-list.completed');
+        if (list?.textContent?.includes(name)) w.completedSeen = true;
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    }, p.c.principal);
     await claimAndSubmit(page, p.mainUnits + 1);
     // Completed on the device until a pass has delivered it, then gone.
     await expect
@@ -306,6 +314,10 @@ test.describe('the whole road of an uplift', () => {
       .toBeNull();
     await expect(syncComplete(page)).toBeVisible({ timeout: 30000 });
     await expect(page.locator('app-home ion-list.completed')).toHaveCount(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { completedSeen?: boolean }).completedSeen),
+      'the home tab listed the uplift as completed',
+    ).toBe(true);
 
     const item = (await serviceHistory(page, sent)).find(
       (h) => h.OutletName === p.c.outlet && h.PrincipleName === p.c.principal,
@@ -333,7 +345,7 @@ test.describe('the whole road of an uplift', () => {
     const sent = await signInAndSettle(page);
     const catalogues = await page.evaluate(storedCatalogues);
     const p = found(
-      plans(candidates(await serviceSchedule(page, sent)), catalogues).small,
+      plans(await shareOut(page, sent), catalogues).small,
       'an appointment for a small uplift',
     );
     await toSummary(page, p);
@@ -356,7 +368,7 @@ test.describe('the whole road of an uplift', () => {
     const sent = await signInAndSettle(page);
     const catalogues = await page.evaluate(storedCatalogues);
     const p = found(
-      plans(candidates(await serviceSchedule(page, sent)), catalogues).refused,
+      plans(await shareOut(page, sent), catalogues).refused,
       'a second appointment whose uplift needs authorisation',
     );
     await toSummary(page, p);

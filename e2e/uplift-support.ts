@@ -1,5 +1,7 @@
 // What the wizard's journeys share: signing in, the service's schedule, opening an uplift.
 import { type Page, type Request, expect } from '@playwright/test';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { demoRep, readStored, signIn } from './support';
 
 export interface Entry {
@@ -128,7 +130,9 @@ export async function openUpliftInfo(page: Page, c: Candidate): Promise<void> {
     await schedule(page).getByRole('button', { name: 'Next week' }).click();
   }
   const visit = schedule(page).locator(`ion-item[data-schedule-id="${c.scheduleId}"]`);
-  if (!c.confirmed) {
+  // Another journey may have confirmed the visit for a principal of its own.
+  const status = await visit.locator('.status').textContent();
+  if (status?.includes('You have not confirmed this appointment')) {
     await visit.click();
     await chooseAction(page, 'Accept Appointment');
     await expect(visit.locator('.status')).toHaveText('You have confirmed to do this uplift');
@@ -158,4 +162,24 @@ export async function expectUpliftInfo(page: Page, c: Candidate): Promise<void> 
 export async function storedUplift(page: Page, id: number) {
   const text = await page.evaluate(readStored, `--upliftondevice-${id}`);
   return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+}
+
+const tmp = join(__dirname, '..', 'tmp');
+
+/**
+ * The openable appointments as they were when the first journey of this service run asked: the
+ * journeys share them out by position, and a journey that completes or cancels one must not
+ * shift the others' shares.
+ */
+export async function shareOut(page: Page, sent: Request): Promise<Candidate[]> {
+  const runFile = join(tmp, 'e2e-run-id');
+  const run = existsSync(runFile) ? readFileSync(runFile, 'utf8') : '';
+  const file = join(tmp, 'e2e-candidates.json');
+  if (run && existsSync(file)) {
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as { run: string; list: Candidate[] };
+    if (kept.run === run) return kept.list;
+  }
+  const list = candidates(await serviceSchedule(page, sent));
+  if (run) writeFileSync(file, JSON.stringify({ run, list }));
+  return list;
 }
