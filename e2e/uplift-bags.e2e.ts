@@ -136,6 +136,8 @@ test.describe('bags of an uplift', () => {
     const choice = page.locator('ion-alert:not(.overlay-hidden)');
     await choice.getByRole('radio', { name: 'Expired' }).click();
     await choice.getByRole('button', { name: 'OK' }).click();
+    // The choice must be gone before the next overlay opens, as it is for a person.
+    await expect(choice).toHaveCount(0);
     await expect(detail.getByText('Capture Photos of Expired Goods')).toBeVisible();
     // Expired goods need a photograph before the line can be confirmed.
     await expect(detail.getByRole('button', { name: 'Ok', exact: true })).toBeDisabled();

@@ -138,6 +138,8 @@ async function addLine(page: Page, product: Product, units: number, expired: boo
     const choice = page.locator('ion-alert:not(.overlay-hidden)');
     await choice.getByRole('radio', { name: 'Expired' }).click();
     await choice.getByRole('button', { name: 'OK' }).click();
+    // The choice must be gone before the next overlay opens, as it is for a person.
+    await expect(choice).toHaveCount(0);
     await photo(page, () => detail.getByRole('button', { name: 'Take photo' }).click(), 'line.png');
     await expect(detail.getByRole('button', { name: 'Delete photo' })).toBeVisible();
   }
