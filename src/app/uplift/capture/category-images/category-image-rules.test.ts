@@ -1,7 +1,7 @@
 import { ProductStatus } from '../../../models/enums';
 import type { ManagedImageData } from '../../../models/managed-image-data';
 import type { Uplift, UpliftProduct } from '../../../models/uplift';
-import { listsOf, shownGroups, tileRows, writeLists } from './category-image-rules';
+import { listsOf, shownGroups, writeLists } from './category-image-rules';
 
 const { DamagedOk, DamagedBad, Expired, Recall, GoodStock, FactoryFault } = ProductStatus;
 
@@ -71,23 +71,5 @@ describe('category image rules', () => {
     expect(record.ExpiredImages).toEqual([image('e')]);
     expect(record.RecallImages).toEqual([image('r')]);
     expect(record.GoodStockImages).toEqual([]);
-  });
-
-  it.each<[number, string[][]]>([
-    [0, [['add']]],
-    [1, [['a', 'add']]],
-    [
-      3,
-      [
-        ['a', 'b'],
-        ['c', 'add'],
-      ],
-    ],
-  ])('lays %i images two to a row with the add tile last', (count, expected) => {
-    const images = ['a', 'b', 'c'].slice(0, count).map(image);
-    const rows = tileRows(images).map((row) =>
-      row.map((t) => (t.kind === 'image' ? t.image.id : 'add')),
-    );
-    expect(rows).toEqual(expected);
   });
 });

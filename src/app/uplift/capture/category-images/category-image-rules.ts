@@ -69,18 +69,3 @@ export function listsOf(uplift: Uplift | undefined): CategoryLists {
 export function writeLists(uplift: Uplift, lists: CategoryLists): void {
   for (const { key } of CATEGORY_GROUPS) uplift[key] = [...(lists[key] ?? [])];
 }
-
-export type CategoryTile =
-  | { readonly kind: 'image'; readonly image: ManagedImageData; readonly index: number }
-  | { readonly kind: 'add' };
-
-/** The group's images two to a row, then the add tile, always. */
-export function tileRows(images: readonly ManagedImageData[]): CategoryTile[][] {
-  const tiles: CategoryTile[] = [
-    ...images.map((image, index) => ({ kind: 'image' as const, image, index })),
-    { kind: 'add' as const },
-  ];
-  const rows: CategoryTile[][] = [];
-  for (let i = 0; i < tiles.length; i += 2) rows.push(tiles.slice(i, i + 2));
-  return rows;
-}

@@ -1,26 +1,21 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { camera, closeCircle } from 'ionicons/icons';
 import { Log } from '../../../core/log';
-import { ImageManagerSafeStylePipe } from '../../../images/image-display.pipe';
 import { ImageManager } from '../../../images/image-manager';
+import { PhotoTilesComponent } from '../../../images/photo-tiles.component';
 import type { ManagedImageData } from '../../../models/managed-image-data';
 import { UpliftProgressComponent } from '../../../shared/uplift-progress/uplift-progress.component';
 import type { CategoryImageKey } from '../../uplift-image-places';
 import { UpliftManager } from '../../uplift-manager';
 import { PauseUpliftComponent } from '../pause-uplift/pause-uplift.component';
-import { type CategoryLists, listsOf, shownGroups, tileRows } from './category-image-rules';
+import { type CategoryLists, listsOf, shownGroups } from './category-image-rules';
 import { CategoryImagesFlows } from './category-images-flows';
 
 /** Optional photographs of the uplift's stock, one group per status among its lines. */
@@ -31,17 +26,13 @@ import { CategoryImagesFlows } from './category-images-flows';
     IonBackButton,
     IonButton,
     IonButtons,
-    IonCol,
     IonContent,
     IonFooter,
-    IonGrid,
     IonHeader,
-    IonIcon,
-    IonRow,
     IonTitle,
     IonToolbar,
-    ImageManagerSafeStylePipe,
     PauseUpliftComponent,
+    PhotoTilesComponent,
     UpliftProgressComponent,
   ],
   template: `
@@ -65,50 +56,13 @@ import { CategoryImagesFlows } from './category-images-flows';
       @for (group of groups(); track group.key) {
         <section [attr.data-group]="group.key">
           <h4>{{ group.heading }}</h4>
-          <ion-grid>
-            @for (row of rows()[group.key]; track $index) {
-              <ion-row>
-                @for (tile of row; track $index) {
-                  <ion-col size="6">
-                    <div class="frame">
-                      @if (tile.kind === 'image') {
-                        <button
-                          type="button"
-                          class="tile"
-                          aria-label="Show photo"
-                          [style.background-image]="tile.image | imageManagerSafeStyle"
-                          (click)="getPic(tile.image)"
-                        >
-                          @if (!tile.image.exists) {
-                            <ion-icon class="camera" [icon]="cameraIcon" />
-                          }
-                        </button>
-                        @if (tile.image.exists) {
-                          <button
-                            type="button"
-                            class="delete"
-                            aria-label="Delete photo"
-                            (click)="deleteImage($event, tile.index, group.key)"
-                          >
-                            <ion-icon [icon]="closeIcon" />
-                          </button>
-                        }
-                      } @else {
-                        <button
-                          type="button"
-                          class="tile add"
-                          aria-label="Take photo"
-                          (click)="newPic(group.key)"
-                        >
-                          <ion-icon class="camera" [icon]="cameraIcon" />
-                        </button>
-                      }
-                    </div>
-                  </ion-col>
-                }
-              </ion-row>
-            }
-          </ion-grid>
+          @let images = lists()[group.key];
+          <app-photo-tiles
+            [images]="images"
+            (show)="getPic(images[$event])"
+            (remove)="deleteImage($event, group.key)"
+            (add)="newPic(group.key)"
+          />
         </section>
       }
     </ion-content>
@@ -124,38 +78,6 @@ import { CategoryImagesFlows } from './category-images-flows';
     h4 {
       padding: 0 16px;
     }
-    .frame {
-      position: relative;
-    }
-    .tile {
-      width: 100%;
-      height: 140px;
-      padding: 0;
-      background-color: transparent;
-      border: 1px solid var(--ion-color-medium, #92949c);
-      border-radius: 4px;
-      background-size: cover;
-      background-position: center;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-    }
-    .camera {
-      font-size: 40px;
-      color: var(--ion-color-medium, #92949c);
-    }
-    .delete {
-      position: absolute;
-      top: 4px;
-      right: 4px;
-      padding: 0;
-      border: none;
-      line-height: 0;
-      font-size: 28px;
-      color: var(--ion-color-danger, #c5000f);
-      background: #fff;
-      border-radius: 50%;
-    }
   `,
 })
 export class CategoryImagesPage {
@@ -164,18 +86,9 @@ export class CategoryImagesPage {
   private readonly flows = inject(CategoryImagesFlows);
   private readonly log = inject(Log);
 
-  protected readonly cameraIcon = camera;
-  protected readonly closeIcon = closeCircle;
-
   /** The screen's lists; the record's change only on Next or a pause. */
   readonly lists = signal<CategoryLists>(listsOf(this.uplifts.currentUplift));
   readonly groups = signal(shownGroups(this.uplifts.currentUplift));
-  protected readonly rows = computed(() => {
-    const lists = this.lists();
-    return Object.fromEntries(
-      Object.entries(lists).map(([key, images]) => [key, tileRows(images)]),
-    ) as Record<CategoryImageKey, ReturnType<typeof tileRows>>;
-  });
   private picking = false;
 
   canMoveNext(): boolean {
@@ -199,8 +112,7 @@ export class CategoryImagesPage {
     return this.flows.getPic(image);
   }
 
-  async deleteImage(tap: Event | undefined, index: number, key: CategoryImageKey): Promise<void> {
-    tap?.stopPropagation();
+  async deleteImage(index: number, key: CategoryImageKey): Promise<void> {
     const image = this.lists()[key][index];
     if (!image) return;
     this.lists.update((lists) => ({ ...lists, [key]: lists[key].filter((_, i) => i !== index) }));

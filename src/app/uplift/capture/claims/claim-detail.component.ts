@@ -12,19 +12,17 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { camera, closeCircle } from 'ionicons/icons';
 import { Log } from '../../../core/log';
 import { DocumentScanner } from '../../../core/platform/document-scanner';
 import { UserState } from '../../../core/session/user-state';
-import { ImageManagerSafeStylePipe } from '../../../images/image-display.pipe';
 import { ImageManager } from '../../../images/image-manager';
 import { ImagePreviewComponent } from '../../../images/image-preview.component';
+import { PhotoTilesComponent } from '../../../images/photo-tiles.component';
 import type { ManagedImageData } from '../../../models/managed-image-data';
 import type { UpliftClaim } from '../../../models/uplift';
 import { ModalBase } from '../../../shared/modal-base';
@@ -66,13 +64,12 @@ const ACTION_TEXT: Record<ClaimImageAction, string> = {
     IonButtons,
     IonContent,
     IonHeader,
-    IonIcon,
     IonInput,
     IonItem,
     IonList,
     IonTitle,
     IonToolbar,
-    ImageManagerSafeStylePipe,
+    PhotoTilesComponent,
   ],
   template: `
     <ion-header>
@@ -153,37 +150,15 @@ const ACTION_TEXT: Record<ClaimImageAction, string> = {
 
       <section class="scans">
         <h4>Claim Document Scan</h4>
-        <div class="tiles">
-          @for (image of images(); track image; let i = $index) {
-            <div class="frame">
-              <button
-                type="button"
-                class="tile"
-                aria-label="Show document"
-                [style.background-image]="image | imageManagerSafeStyle"
-                (click)="getPic(i)"
-              ></button>
-              <button
-                type="button"
-                class="delete"
-                aria-label="Delete document"
-                (click)="deleteImage($event, i)"
-              >
-                <ion-icon [icon]="closeIcon" />
-              </button>
-            </div>
-          }
-          <div class="frame">
-            <button
-              type="button"
-              class="tile add"
-              aria-label="Add document"
-              (click)="getPic(images().length)"
-            >
-              <ion-icon class="camera" [icon]="cameraIcon" />
-            </button>
-          </div>
-        </div>
+        <app-photo-tiles
+          [images]="images()"
+          showLabel="Show document"
+          removeLabel="Delete document"
+          addLabel="Add document"
+          (show)="getPic($event)"
+          (remove)="deleteImage($event)"
+          (add)="getPic(images().length)"
+        />
       </section>
 
       <ion-button class="delete-claim" expand="block" color="danger" (click)="delete()"
@@ -211,43 +186,6 @@ const ACTION_TEXT: Record<ClaimImageAction, string> = {
       font-weight: bold;
       margin: 8px 0;
     }
-    .tiles {
-      display: grid;
-      grid-template-columns: 1fr 1fr;
-      gap: 8px;
-    }
-    .frame {
-      position: relative;
-    }
-    .tile {
-      width: 100%;
-      height: 140px;
-      padding: 0;
-      background-color: transparent;
-      border: 1px solid var(--ion-color-medium, #92949c);
-      border-radius: 4px;
-      background-size: cover;
-      background-position: center;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-    }
-    .camera {
-      font-size: 40px;
-      color: var(--ion-color-medium, #92949c);
-    }
-    .delete {
-      position: absolute;
-      top: 4px;
-      right: 4px;
-      padding: 0;
-      border: none;
-      line-height: 0;
-      font-size: 28px;
-      color: var(--ion-color-danger, #c5000f);
-      background: #fff;
-      border-radius: 50%;
-    }
     .delete-claim {
       margin: 24px 16px;
     }
@@ -265,8 +203,6 @@ export class ClaimDetailComponent extends ModalBase implements OnInit {
   private readonly user = inject(UserState);
   private readonly log = inject(Log);
 
-  protected readonly cameraIcon = camera;
-  protected readonly closeIcon = closeCircle;
   protected readonly tooLongText = CLAIM_NUMBER_TOO_LONG;
   protected readonly requiredText = CLAIM_NUMBER_REQUIRED;
   /** What the fields start with; later typing lives in the signals below. */
@@ -377,8 +313,7 @@ export class ClaimDetailComponent extends ModalBase implements OnInit {
    * The image manager only releases the file: it goes once no saved record names it, so a
    * "Cancel" after this, or a crash, never leaves a stored claim naming a removed file.
    */
-  async deleteImage(event: Event | undefined, index: number): Promise<void> {
-    event?.stopPropagation();
+  async deleteImage(index: number): Promise<void> {
     const image = this.images()[index];
     if (!image) return;
     await this.imageManager.deleteImage(image);

@@ -223,7 +223,7 @@ describe('ClaimsFlows', () => {
 
     const editing = fresh.editClaim(fresh.claims()[0]);
     await vi.waitFor(() => expect(shown).toBeDefined());
-    await shown!.detail.deleteImage(new Event('click'), 0);
+    await shown!.detail.deleteImage(0);
     expect(shown!.detail.images()).toEqual([]);
     await shown!.detail.cancel();
     await editing;
@@ -242,7 +242,7 @@ describe('ClaimsFlows', () => {
     const editing = flows.editClaim(flows.claims()[0]);
     await vi.waitFor(() => expect(shown).toBeDefined());
     const detail = shown!.detail;
-    await detail.deleteImage(undefined, 0);
+    await detail.deleteImage(0);
     // The file stays while the stored record names it.
     expect(files.files.has(PHOTO)).toBe(true);
     (TestBed.inject(DocumentScanner) as FakeDocumentScanner).willScan('file:///cache/scan.jpg');
