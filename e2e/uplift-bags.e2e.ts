@@ -4,7 +4,11 @@ import {
   type Candidate,
   shareOut,
   openUpliftInfo,
+  type Catalogue,
+  PHOTO,
+  type Product,
   ROAD_FROM,
+  storedCatalogues,
   pausedRow,
   signInAndSettle,
   storedUplift,
@@ -18,41 +22,6 @@ async function laterCandidates(page: Page, sent: Request): Promise<Candidate[]> 
   return (await shareOut(page, sent)).slice(3, ROAD_FROM);
 }
 const EXPIRED = 2;
-// A 1 × 1 PNG, as the browser's file input hands it over.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-interface Product {
-  ProductId: number;
-  PrincipalId: number;
-  Name: string;
-  UnitBarcode: string;
-  UnitPrice: number;
-  MaxQuantity: number;
-  MaxPrice: number;
-}
-interface Catalogue {
-  PrincipalId: number;
-  Name: string;
-  Products: { UnitBarcode: string; Products: Product[] }[];
-}
-
-/** Every catalogue the app stored on sign-in. */
-function storedCatalogues(): Promise<Catalogue[]> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('vosko-store');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const store = open.result.transaction('kv').objectStore('kv');
-      const all = store.getAll(IDBKeyRange.bound('--principle-', '--principle-\uffff'));
-      all.onerror = () => reject(all.error);
-      all.onsuccess = () => resolve((all.result as string[]).map((t) => JSON.parse(t)));
-    };
-  });
-}
-
 /** A product alone under its barcode, far from its limits for a few units. */
 function plainProduct(catalogue: Catalogue | undefined): Product | undefined {
   return catalogue?.Products.filter((g) => g.Products.length === 1)

@@ -2,7 +2,11 @@ import { type Browser, type Page, type Request, expect, test } from '@playwright
 import { alert } from './support';
 import {
   type Candidate,
+  type Catalogue,
+  PHOTO,
+  type Product,
   ROAD_FROM,
+  storedCatalogues,
   shareOut,
   openUpliftInfo,
   serviceSchedule,
@@ -20,39 +24,6 @@ const settings = JSON.parse(
 const PORTAL = { email: 'principal@example.com', password: settings['SEED_PORTAL_PASSWORD'] };
 const VAT = 0.15;
 const EXPIRED = 2;
-// A 1 × 1 PNG, as the browser's file input hands it over.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-interface Product {
-  ProductId: number;
-  Name: string;
-  UnitBarcode: string;
-  UnitPrice: number;
-  MaxQuantity: number;
-  MaxPrice: number;
-}
-interface Catalogue {
-  PrincipalId: number;
-  Name: string;
-  Products: { UnitBarcode: string; Products: Product[] }[];
-}
-
-function storedCatalogues(): Promise<Catalogue[]> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('vosko-store');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const store = open.result.transaction('kv').objectStore('kv');
-      const all = store.getAll(IDBKeyRange.bound('--principle-', '--principle-\uffff'));
-      all.onerror = () => reject(all.error);
-      all.onsuccess = () => resolve((all.result as string[]).map((t) => JSON.parse(t)));
-    };
-  });
-}
-
 /** Products alone under their barcode, each line kept well inside its limits. */
 function singles(catalogue: Catalogue): Product[] {
   return catalogue.Products.filter((g) => g.Products.length === 1)

@@ -183,3 +183,38 @@ export async function shareOut(page: Page, sent: Request): Promise<Candidate[]> 
   if (run) writeFileSync(file, JSON.stringify({ run, list }));
   return list;
 }
+
+// A 1 × 1 PNG, as the browser's file input hands it over.
+export const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export interface Product {
+  ProductId: number;
+  PrincipalId: number;
+  Name: string;
+  UnitBarcode: string;
+  UnitPrice: number;
+  MaxQuantity: number;
+  MaxPrice: number;
+}
+export interface Catalogue {
+  PrincipalId: number;
+  Name: string;
+  Products: { UnitBarcode: string; Products: Product[] }[];
+}
+
+/** Every catalogue the app stored on sign-in. */
+export function storedCatalogues(): Promise<Catalogue[]> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('vosko-store');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const store = open.result.transaction('kv').objectStore('kv');
+      const all = store.getAll(IDBKeyRange.bound('--principle-', '--principle-\uffff'));
+      all.onerror = () => reject(all.error);
+      all.onsuccess = () => resolve((all.result as string[]).map((t) => JSON.parse(t)));
+    };
+  });
+}
