@@ -2,10 +2,14 @@ import { type Page, type Request, expect, test } from '@playwright/test';
 import { alert } from './support';
 import {
   type Candidate,
-  candidates,
+  shareOut,
   openUpliftInfo,
+  type Catalogue,
+  PHOTO,
+  type Product,
+  ROAD_FROM,
+  storedCatalogues,
   pausedRow,
-  serviceSchedule,
   signInAndSettle,
   storedUplift,
   syncComplete,
@@ -13,46 +17,11 @@ import {
   upliftInfo,
 } from './uplift-support';
 
-/** The uplift-start journeys take the first three appointments; these take the rest. */
+/** The start journeys take the first three appointments, these the next ones, the road the rest. */
 async function laterCandidates(page: Page, sent: Request): Promise<Candidate[]> {
-  return candidates(await serviceSchedule(page, sent)).slice(3);
+  return (await shareOut(page, sent)).slice(3, ROAD_FROM);
 }
 const EXPIRED = 2;
-// A 1 × 1 PNG, as the browser's file input hands it over.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-interface Product {
-  ProductId: number;
-  PrincipalId: number;
-  Name: string;
-  UnitBarcode: string;
-  UnitPrice: number;
-  MaxQuantity: number;
-  MaxPrice: number;
-}
-interface Catalogue {
-  PrincipalId: number;
-  Name: string;
-  Products: { UnitBarcode: string; Products: Product[] }[];
-}
-
-/** Every catalogue the app stored on sign-in. */
-function storedCatalogues(): Promise<Catalogue[]> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('vosko-store');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const store = open.result.transaction('kv').objectStore('kv');
-      const all = store.getAll(IDBKeyRange.bound('--principle-', '--principle-\uffff'));
-      all.onerror = () => reject(all.error);
-      all.onsuccess = () => resolve((all.result as string[]).map((t) => JSON.parse(t)));
-    };
-  });
-}
-
 /** A product alone under its barcode, far from its limits for a few units. */
 function plainProduct(catalogue: Catalogue | undefined): Product | undefined {
   return catalogue?.Products.filter((g) => g.Products.length === 1)
@@ -136,6 +105,8 @@ test.describe('bags of an uplift', () => {
     const choice = page.locator('ion-alert:not(.overlay-hidden)');
     await choice.getByRole('radio', { name: 'Expired' }).click();
     await choice.getByRole('button', { name: 'OK' }).click();
+    // The choice must be gone before the next overlay opens, as it is for a person.
+    await expect(choice).toHaveCount(0);
     await expect(detail.getByText('Capture Photos of Expired Goods')).toBeVisible();
     // Expired goods need a photograph before the line can be confirmed.
     await expect(detail.getByRole('button', { name: 'Ok', exact: true })).toBeDisabled();

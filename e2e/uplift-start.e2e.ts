@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { alert } from './support';
 import {
-  candidates,
+  shareOut,
   expectUpliftInfo,
   openUpliftInfo,
   pausedRow,
@@ -18,7 +18,7 @@ test.describe('starting an uplift', () => {
     page,
   }) => {
     const sent = await signInAndSettle(page);
-    const c = candidates(await serviceSchedule(page, sent))[0];
+    const c = (await shareOut(page, sent))[0];
     expect(c, 'an appointment to start').toBeTruthy();
     await openUpliftInfo(page, c);
     await expect(upliftInfo(page).locator('app-pause-uplift')).toContainText('Online');
@@ -56,7 +56,7 @@ test.describe('starting an uplift', () => {
 
   test('with goods to uplift, Next opens the bags', async ({ page }) => {
     const sent = await signInAndSettle(page);
-    const c = candidates(await serviceSchedule(page, sent))[1];
+    const c = (await shareOut(page, sent))[1];
     expect(c, 'a second appointment to start').toBeTruthy();
     await openUpliftInfo(page, c);
     await upliftInfo(page).getByRole('button', { name: 'Next' }).click();
@@ -71,7 +71,7 @@ test.describe('starting an uplift', () => {
     page,
   }) => {
     const sent = await signInAndSettle(page);
-    const c = candidates(await serviceSchedule(page, sent))[2];
+    const c = (await shareOut(page, sent))[2];
     expect(c, 'a third appointment to start').toBeTruthy();
     await openUpliftInfo(page, c);
 

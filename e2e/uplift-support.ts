@@ -1,5 +1,7 @@
 // What the wizard's journeys share: signing in, the service's schedule, opening an uplift.
 import { type Page, type Request, expect } from '@playwright/test';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { demoRep, readStored, signIn } from './support';
 
 export interface Entry {
@@ -36,6 +38,9 @@ export interface Candidate {
   outlet: string;
   entry: Entry;
 }
+
+/** Where the whole-road journeys' appointments begin in `candidates`. */
+export const ROAD_FROM = 30;
 
 const UNCONFIRMED = 0;
 const CONFIRMED = 1;
@@ -125,7 +130,9 @@ export async function openUpliftInfo(page: Page, c: Candidate): Promise<void> {
     await schedule(page).getByRole('button', { name: 'Next week' }).click();
   }
   const visit = schedule(page).locator(`ion-item[data-schedule-id="${c.scheduleId}"]`);
-  if (!c.confirmed) {
+  // Another journey may have confirmed the visit for a principal of its own.
+  const status = await visit.locator('.status').textContent();
+  if (status?.includes('You have not confirmed this appointment')) {
     await visit.click();
     await chooseAction(page, 'Accept Appointment');
     await expect(visit.locator('.status')).toHaveText('You have confirmed to do this uplift');
@@ -155,4 +162,59 @@ export async function expectUpliftInfo(page: Page, c: Candidate): Promise<void> 
 export async function storedUplift(page: Page, id: number) {
   const text = await page.evaluate(readStored, `--upliftondevice-${id}`);
   return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+}
+
+const tmp = join(__dirname, '..', 'tmp');
+
+/**
+ * The openable appointments as they were when the first journey of this service run asked: the
+ * journeys share them out by position, and a journey that completes or cancels one must not
+ * shift the others' shares.
+ */
+export async function shareOut(page: Page, sent: Request): Promise<Candidate[]> {
+  const runFile = join(tmp, 'e2e-run-id');
+  const run = existsSync(runFile) ? readFileSync(runFile, 'utf8') : '';
+  const file = join(tmp, 'e2e-candidates.json');
+  if (run && existsSync(file)) {
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as { run: string; list: Candidate[] };
+    if (kept.run === run) return kept.list;
+  }
+  const list = candidates(await serviceSchedule(page, sent));
+  if (run) writeFileSync(file, JSON.stringify({ run, list }));
+  return list;
+}
+
+// A 1 × 1 PNG, as the browser's file input hands it over.
+export const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export interface Product {
+  ProductId: number;
+  PrincipalId: number;
+  Name: string;
+  UnitBarcode: string;
+  UnitPrice: number;
+  MaxQuantity: number;
+  MaxPrice: number;
+}
+export interface Catalogue {
+  PrincipalId: number;
+  Name: string;
+  Products: { UnitBarcode: string; Products: Product[] }[];
+}
+
+/** Every catalogue the app stored on sign-in. */
+export function storedCatalogues(): Promise<Catalogue[]> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('vosko-store');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const store = open.result.transaction('kv').objectStore('kv');
+      const all = store.getAll(IDBKeyRange.bound('--principle-', '--principle-\uffff'));
+      all.onerror = () => reject(all.error);
+      all.onsuccess = () => resolve((all.result as string[]).map((t) => JSON.parse(t)));
+    };
+  });
 }

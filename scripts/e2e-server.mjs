@@ -10,6 +10,8 @@ const port = Number(process.argv[2] ?? 4310);
 const noticesFile = join(root, 'tmp', 'e2e-notices.log');
 mkdirSync(join(root, 'tmp'), { recursive: true });
 writeFileSync(noticesFile, '');
+// A fresh service has fresh demo data: journeys that share out its appointments start again.
+writeFileSync(join(root, 'tmp', 'e2e-run-id'), `${process.pid}-${Date.now()}`);
 const dataDir = mkdtempSync(join(tmpdir(), 'vosko-e2e-'));
 const { startServer } = await import(pathToFileURL(join(root, 'server', 'dist', 'app.js')).href);
 

@@ -5,6 +5,7 @@ import { AppFrame } from '../app/core/platform/app-frame';
 import { BarcodeScanner, type ScanOutcome } from '../app/core/platform/barcode-scanner';
 import { CameraSource } from '../app/core/platform/camera-source';
 import { DeviceFacts, DevicePlatform } from '../app/core/platform/device-platform';
+import { DocumentScanner, type DocumentScanOutcome } from '../app/core/platform/document-scanner';
 import { FileStore, StoreEntry, isContainedPath } from '../app/core/platform/file-store';
 import {
   FixOptions,
@@ -196,8 +197,12 @@ export class FakeCameraSource extends CameraSource {
     return this.chosen.shift() ?? null;
   }
 
-  async readAsDataUrl(file: Blob): Promise<string> {
+  /** What the browser's scaling made of the file, when a test says so; else the file itself. */
+  storedAs: string | null = null;
+
+  async readPicture(file: Blob): Promise<string> {
     if (this.unreadable) throw new Error('unreadable');
+    if (this.storedAs) return this.storedAs;
     const bytes = new Uint8Array(await file.arrayBuffer());
     return `data:${file.type};base64,` + btoa(String.fromCharCode(...bytes));
   }
@@ -341,6 +346,27 @@ export class FakeBarcodeScanner extends BarcodeScanner {
   }
 }
 
+/** A document scanner that hands out the outcomes queued by the test, then cancels. */
+export class FakeDocumentScanner extends DocumentScanner {
+  readonly outcomes: DocumentScanOutcome[] = [];
+  scans = 0;
+
+  constructor(readonly available = true) {
+    super();
+  }
+
+  /** Queues one scanned page at that location. */
+  willScan(path: string): this {
+    this.outcomes.push({ kind: 'scanned', path });
+    return this;
+  }
+
+  async scan(): Promise<DocumentScanOutcome> {
+    this.scans++;
+    return this.outcomes.shift() ?? { kind: 'cancelled' };
+  }
+}
+
 /** Every fake, each replaceable by a test that wants its own instance or a stand-in. */
 export interface FakePlatform {
   storage: KeyValueStorage;
@@ -348,6 +374,7 @@ export interface FakePlatform {
   files: FileStore;
   camera: CameraSource;
   scanner: BarcodeScanner;
+  documents: DocumentScanner;
   geolocation: GeolocationSource;
   device: DevicePlatform;
   network: NetworkStatusSource;
@@ -370,6 +397,7 @@ export function provideFakePlatform(overrides: Partial<FakePlatform> = {}): Prov
     files: new MemoryFileStore(),
     camera: new FakeCameraSource(),
     scanner: new FakeBarcodeScanner(),
+    documents: new FakeDocumentScanner(),
     geolocation: new FakeGeolocation(false),
     device: new FakeDevicePlatform(),
     network: new FakeNetworkStatus(),
@@ -385,6 +413,7 @@ export function provideFakePlatform(overrides: Partial<FakePlatform> = {}): Prov
     { provide: FileStore, useValue: p.files },
     { provide: CameraSource, useValue: p.camera },
     { provide: BarcodeScanner, useValue: p.scanner },
+    { provide: DocumentScanner, useValue: p.documents },
     { provide: GeolocationSource, useValue: p.geolocation },
     { provide: DevicePlatform, useValue: p.device },
     { provide: NetworkStatusSource, useValue: p.network },

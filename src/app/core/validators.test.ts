@@ -2,6 +2,7 @@ import { FormControl } from '@angular/forms';
 
 import {
   EmailValidator,
+  MinLengthValidator,
   PatternValidator,
   RequiredValidator,
   emailValidator,
@@ -82,6 +83,24 @@ describe('PatternValidator', () => {
     const v = new PatternValidator('a|b', 'x');
     expect(v.validate(new FormControl('ab'))).not.toBeNull();
     expect(v.validate(new FormControl('b'))).toBeNull();
+  });
+});
+
+describe('MinLengthValidator', () => {
+  const validator = new MinLengthValidator(10, 'Too short.');
+  const failure = { validateMinLength: { valid: false, message: 'Too short.' } };
+
+  it.each<[unknown, boolean]>([
+    ['', true],
+    [null, true],
+    [undefined, true],
+    ['082123456', false],
+    ['0821234567', true],
+    ['082 123 45', true],
+    ['         ', false],
+    ['+27 82 123 4567', true],
+  ])('%j passes: %s', (value, passes) => {
+    expect(validator.validate(new FormControl(value))).toEqual(passes ? null : failure);
   });
 });
 

@@ -64,6 +64,23 @@ export class PatternValidator implements Validator {
   }
 }
 
+/** Fails a non-empty value of fewer characters than the minimum; every character counts. */
+export class MinLengthValidator implements Validator {
+  constructor(
+    private readonly minLength: number,
+    private readonly message: string,
+  ) {}
+
+  validate(control: AbstractControl): ValidationErrors | null {
+    const value: unknown = control.value;
+    if (value === null || value === undefined || value === '') return null;
+    if (String(value).length >= this.minLength) return null;
+    return {
+      validateMinLength: { valid: false, message: this.message } satisfies ValidatorFailure,
+    };
+  }
+}
+
 export function emailValidator(message: string): ValidatorFn {
   const validator = new EmailValidator(message);
   return (control) => validator.validate(control);
@@ -76,5 +93,10 @@ export function requiredValidator(message: string): ValidatorFn {
 
 export function patternValidator(pattern: string, message: string): ValidatorFn {
   const validator = new PatternValidator(pattern, message);
+  return (control) => validator.validate(control);
+}
+
+export function minLengthValidator(minLength: number, message: string): ValidatorFn {
+  const validator = new MinLengthValidator(minLength, message);
   return (control) => validator.validate(control);
 }

@@ -212,6 +212,18 @@ describe('ImageManager', () => {
       expect(image?.id).toMatch(GUID);
     });
 
+    it('stores a chosen photo as the browser scaled it, typed as stored', async () => {
+      camera.chosen.push(new Blob(['big'], { type: 'image/heic' }));
+      camera.storedAs = 'data:image/jpeg;base64,U0NBTEVE';
+
+      const image = await images.pickImage();
+
+      expect(image).toMatchObject({
+        base64: 'data:image/jpeg;base64,U0NBTEVE',
+        contentType: 'image/jpeg',
+      });
+    });
+
     it.each<[string, () => void, string[]]>([
       [
         'a text file',
@@ -219,7 +231,7 @@ describe('ImageManager', () => {
         ['Incorrect File Type'],
       ],
       [
-        'an unreadable file',
+        'an unreadable or undecodable file',
         () => {
           camera.chosen.push(new Blob(['x'], { type: 'image/jpeg' }));
           camera.unreadable = true;

@@ -15,6 +15,11 @@ function directoryOrDefault(directory: string | null | undefined): string | null
   return isDirectoryName(name) ? name : null;
 }
 
+/** The media type a data URL names; empty when it names none. */
+function dataUrlType(dataUrl: string): string {
+  return /^data:([^;,]+)[;,]/.exec(dataUrl)?.[1] ?? '';
+}
+
 /** Directories named by an uplift id (and "0") belong to uplift records; see `deleteImage`. */
 function isUpliftDirectory(directory: string): boolean {
   return /^\d+$/.test(directory);
@@ -127,7 +132,9 @@ export class ImageManager {
       return null;
     }
     try {
-      return new ManagedImage().setBase64(await this.camera.readAsDataUrl(file), file.type);
+      const dataUrl = await this.camera.readPicture(file);
+      // Scaling may have changed the type (a photo of another kind is stored as a JPEG).
+      return new ManagedImage().setBase64(dataUrl, dataUrlType(dataUrl) || file.type);
     } catch {
       await this.tell('Error Taking Photo', 'An error occurred. Please try again.');
       return null;

@@ -1,4 +1,3 @@
-import { Injectable } from '@angular/core';
 import type { ImageOptions } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
 
@@ -17,11 +16,79 @@ export abstract class CameraSource {
   abstract readonly canReadFiles: boolean;
   /** Opens the chooser of the file input with this id; null when it is missing or nothing is chosen. */
   abstract chooseFile(inputId: string): Promise<Blob | null>;
-  /** Rejects when the file cannot be read. */
-  abstract readAsDataUrl(file: Blob): Promise<string>;
+  /**
+   * The chosen picture as a data URL, within the photo limit as a camera picture is; rejects
+   * when the file cannot be read or is no picture.
+   */
+  abstract readPicture(file: Blob): Promise<string>;
 }
 
-@Injectable()
+/** The camera's limit, which a chosen file is held to as well. */
+export const PHOTO_MAX_WIDTH = 768;
+export const PHOTO_MAX_HEIGHT = 1024;
+export const PHOTO_QUALITY = 90;
+
+/** The size within the limit with the same aspect ratio; never larger than the picture. */
+export function fitWithin(
+  width: number,
+  height: number,
+  maxWidth = PHOTO_MAX_WIDTH,
+  maxHeight = PHOTO_MAX_HEIGHT,
+): { width: number; height: number } {
+  const scale = Math.min(1, maxWidth / width, maxHeight / height);
+  if (scale === 1) return { width, height };
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+/** A PNG stays lossless (drawings, screenshots); every other picture is stored as a JPEG. */
+export function storedType(type: string): 'image/png' | 'image/jpeg' {
+  return /png/i.test(type) ? 'image/png' : 'image/jpeg';
+}
+
+/** A decoded picture that can be drawn again at another size. */
+export interface DecodedPicture {
+  readonly width: number;
+  readonly height: number;
+  /** A data URL of the picture drawn at that size; quality from 0 to 1. */
+  encode(width: number, height: number, type: string, quality: number): Promise<string>;
+  release(): void;
+}
+
+/** Null when the browser cannot decode the file as a picture. */
+export type PictureDecoder = (file: Blob) => Promise<DecodedPicture | null>;
+
+/** Decoding through an image bitmap (orientation from the file), drawing through a canvas. */
+export const canvasPictureDecoder: PictureDecoder = async (file) => {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return null;
+  }
+  return {
+    width: bitmap.width,
+    height: bitmap.height,
+    async encode(width, height, type, quality) {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas to scale the picture on');
+      // A JPEG has no transparency: white, not black, behind a transparent picture.
+      if (type === 'image/jpeg') {
+        context.fillStyle = '#fff';
+        context.fillRect(0, 0, width, height);
+      }
+      context.drawImage(bitmap, 0, 0, width, height);
+      return canvas.toDataURL(type, quality);
+    },
+    release: () => bitmap.close(),
+  };
+};
+
 export class CapacitorCameraSource extends CameraSource {
   readonly canReadFiles = false;
 
@@ -65,15 +132,18 @@ export class CapacitorCameraSource extends CameraSource {
     return null;
   }
 
-  readAsDataUrl(): Promise<string> {
+  readPicture(): Promise<string> {
     return Promise.reject(new Error('no file input on the device'));
   }
 }
 
 /** The browser: no camera of our own, the page's file input instead. */
-@Injectable()
 export class BrowserCameraSource extends CameraSource {
   private detach?: () => void;
+
+  constructor(private readonly decode: PictureDecoder = canvasPictureDecoder) {
+    super();
+  }
 
   get canReadFiles(): boolean {
     return typeof FileReader !== 'undefined';
@@ -118,7 +188,22 @@ export class BrowserCameraSource extends CameraSource {
     });
   }
 
-  readAsDataUrl(file: Blob): Promise<string> {
+  /** A camera-original file would make one uplift carry many megabytes. */
+  async readPicture(file: Blob): Promise<string> {
+    const picture = await this.decode(file);
+    if (!picture) throw new Error('the file is no picture this browser can decode');
+    try {
+      const size = fitWithin(picture.width, picture.height);
+      const type = storedType(file.type);
+      const fits = size.width === picture.width && size.height === picture.height;
+      if (fits && type === file.type) return await this.readFile(file);
+      return await picture.encode(size.width, size.height, type, PHOTO_QUALITY / 100);
+    } finally {
+      picture.release();
+    }
+  }
+
+  private readFile(file: Blob): Promise<string> {
     return new Promise((resolve, reject) => {
       const reader = new FileReader();
       reader.onload = () =>

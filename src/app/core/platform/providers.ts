@@ -8,6 +8,11 @@ import {
   DevicePlatform,
   isNativeRuntime,
 } from './device-platform';
+import {
+  BrowserDocumentScanner,
+  CapacitorDocumentScanner,
+  DocumentScanner,
+} from './document-scanner';
 import { CapacitorFileStore, FileStore } from './file-store';
 import { BrowserGeolocation, CapacitorGeolocation, GeolocationSource } from './geolocation';
 import { IndexedDbKeyValueStorage, KeyValueStorage } from './key-value-storage';
@@ -40,10 +45,17 @@ export function platformProviders(native = isNativeRuntime()): Provider[] {
     { provide: PageReloader, useClass: BrowserPageReloader },
     // The plugin's web implementation keeps files in IndexedDB, so one class serves both.
     { provide: FileStore, useClass: CapacitorFileStore },
-    { provide: CameraSource, useClass: native ? CapacitorCameraSource : BrowserCameraSource },
+    {
+      provide: CameraSource,
+      useFactory: () => (native ? new CapacitorCameraSource() : new BrowserCameraSource()),
+    },
     {
       provide: BarcodeScanner,
       useFactory: () => (native ? new CapacitorBarcodeScanner() : new BrowserBarcodeScanner()),
+    },
+    {
+      provide: DocumentScanner,
+      useFactory: () => (native ? new CapacitorDocumentScanner() : new BrowserDocumentScanner()),
     },
   ];
 }

@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 
-// The wizard's screens; the guard of the parent route covers them all.
+// The wizard's screens in step order; the guard of the parent route covers them all.
 export const upliftRoutes: Routes = [
   {
     path: 'select-principal',
@@ -17,5 +17,19 @@ export const upliftRoutes: Routes = [
     loadComponent: () =>
       import('./add-bag-items/add-bag-items.page').then((m) => m.AddBagItemsPage),
   },
+  {
+    path: 'category-images',
+    loadComponent: () =>
+      import('./category-images/category-images.page').then((m) => m.CategoryImagesPage),
+  },
+  {
+    path: 'summary',
+    loadComponent: () => import('./summary/summary.page').then((m) => m.SummaryPage),
+  },
+  {
+    path: 'claims',
+    loadComponent: () => import('./claims/claims.page').then((m) => m.ClaimsPage),
+  },
+  { path: 'submit', loadComponent: () => import('./submit/submit.page').then((m) => m.SubmitPage) },
   { path: '**', redirectTo: '/home' },
 ];

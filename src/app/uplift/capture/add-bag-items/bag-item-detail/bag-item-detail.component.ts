@@ -9,28 +9,23 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { camera, closeCircle } from 'ionicons/icons';
 import { Log } from '../../../../core/log';
 import { UserState } from '../../../../core/session/user-state';
 import { ProductManager } from '../../../../catalogue/product-manager';
-import { ImageManagerSafeStylePipe } from '../../../../images/image-display.pipe';
 import { ImageManager } from '../../../../images/image-manager';
 import { ImagePreviewComponent } from '../../../../images/image-preview.component';
+import { PhotoTilesComponent } from '../../../../images/photo-tiles.component';
 import { EnumHelper } from '../../../../models/enum-helper';
 import type { ProductStatus } from '../../../../models/enums';
 import type { ManagedImageData } from '../../../../models/managed-image-data';
@@ -41,14 +36,13 @@ import { ZarCurrencyPipe } from '../../../../shared/zar-currency.pipe';
 import { UpliftManager } from '../../../uplift-manager';
 import {
   MAX_LINE_IMAGES,
-  type PhotoTile,
   allowedStatuses,
+  canAddPhoto,
   canConfirm,
   initialStatus,
   lineValue,
   parseQuantity,
   photoRequirementMet,
-  photoRows,
   priceRow,
   quantityRow,
   requirePhotos,
@@ -62,22 +56,18 @@ import {
   imports: [
     IonButton,
     IonButtons,
-    IonCol,
     IonContent,
-    IonGrid,
     IonHeader,
-    IonIcon,
     IonInput,
     IonItem,
     IonLabel,
     IonList,
-    IonRow,
     IonSelect,
     IonSelectOption,
     IonTextarea,
     IonTitle,
     IonToolbar,
-    ImageManagerSafeStylePipe,
+    PhotoTilesComponent,
     ZarCurrencyPipe,
   ],
   template: `
@@ -193,50 +183,13 @@ import {
       </ion-list>
 
       <h4 class="photos-heading">Capture Photos of {{ labelOf(status()) }} Goods</h4>
-      <ion-grid>
-        @for (row of photoRows(); track $index) {
-          <ion-row>
-            @for (tile of row; track $index) {
-              <ion-col size="6">
-                <div class="frame">
-                  @if (tile.kind === 'image') {
-                    <button
-                      type="button"
-                      class="tile"
-                      [attr.aria-label]="tile.image.exists ? 'Show photo' : 'Take photo'"
-                      [style.background-image]="tile.image | imageManagerSafeStyle"
-                      (click)="getPic(tile)"
-                    >
-                      @if (!tile.image.exists) {
-                        <ion-icon class="camera" [icon]="cameraIcon" />
-                      }
-                    </button>
-                    @if (tile.image.exists) {
-                      <button
-                        type="button"
-                        class="delete"
-                        aria-label="Delete photo"
-                        (click)="deleteImage(tile.image, $event)"
-                      >
-                        <ion-icon [icon]="closeIcon" />
-                      </button>
-                    }
-                  } @else {
-                    <button
-                      type="button"
-                      class="tile add"
-                      aria-label="Take photo"
-                      (click)="getPic(tile)"
-                    >
-                      <ion-icon class="camera" [icon]="cameraIcon" />
-                    </button>
-                  }
-                </div>
-              </ion-col>
-            }
-          </ion-row>
-        }
-      </ion-grid>
+      <app-photo-tiles
+        [images]="images()"
+        [canAdd]="canAddPhoto()"
+        (show)="getPic($event)"
+        (remove)="deleteImage(images()[$event])"
+        (add)="getPic()"
+      />
 
       @if (value() > 0) {
         <div class="value">
@@ -258,38 +211,6 @@ import {
     .value {
       padding: 0 16px;
     }
-    .frame {
-      position: relative;
-    }
-    .tile {
-      width: 100%;
-      height: 140px;
-      padding: 0;
-      background-color: transparent;
-      border: 1px solid var(--ion-color-medium, #92949c);
-      border-radius: 4px;
-      background-size: cover;
-      background-position: center;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-    }
-    .camera {
-      font-size: 40px;
-      color: var(--ion-color-medium, #92949c);
-    }
-    .delete {
-      position: absolute;
-      top: 4px;
-      right: 4px;
-      padding: 0;
-      border: none;
-      line-height: 0;
-      font-size: 28px;
-      color: var(--ion-color-danger, #c5000f);
-      background: #fff;
-      border-radius: 50%;
-    }
   `,
 })
 export class BagItemDetailComponent extends ModalBase implements OnInit {
@@ -305,8 +226,6 @@ export class BagItemDetailComponent extends ModalBase implements OnInit {
   private readonly user = inject(UserState);
   private readonly log = inject(Log);
 
-  protected readonly cameraIcon = camera;
-  protected readonly closeIcon = closeCircle;
   protected readonly statusOptions = { header: 'Status' };
   protected initialQuantity: number | null = null;
 
@@ -322,7 +241,7 @@ export class BagItemDetailComponent extends ModalBase implements OnInit {
 
   readonly maxQuantity = computed(() => quantityRow(this.product(), this.quantityRemaining()));
   readonly maxPrice = computed(() => priceRow(this.product(), this.priceRemaining()));
-  readonly photoRows = computed(() => photoRows(this.images()));
+  readonly canAddPhoto = computed(() => canAddPhoto(this.images()));
   readonly canOk = computed(
     () => this.loaded() && canConfirm(this.quantity(), this.status(), this.images()),
   );
@@ -396,8 +315,10 @@ export class BagItemDetailComponent extends ModalBase implements OnInit {
     return photoRequirementMet(this.status(), this.images());
   }
 
-  async getPic(tile: PhotoTile): Promise<void> {
-    if (tile.kind === 'image' && tile.image.exists) return this.previewImage(tile.image);
+  /** The image at `index` is shown, or taken when it is an empty record; none adds one. */
+  async getPic(index?: number): Promise<void> {
+    const current = index === undefined ? undefined : this.images()[index];
+    if (current?.exists) return this.previewImage(current);
     if (this.picking) return;
     this.picking = true;
     try {
@@ -407,10 +328,10 @@ export class BagItemDetailComponent extends ModalBase implements OnInit {
       const line = this.itemData();
       const lineImages = [...(line.UpliftImages ?? [])];
       const list = [...this.images()];
-      if (tile.kind === 'image') {
+      if (current && index !== undefined) {
         // An empty record is filled, not joined by a third.
-        list[tile.index] = image;
-        const at = lineImages.indexOf(tile.image);
+        list[index] = image;
+        const at = lineImages.indexOf(current);
         if (at >= 0) lineImages[at] = image;
         else lineImages.push(image);
       } else {
@@ -429,8 +350,7 @@ export class BagItemDetailComponent extends ModalBase implements OnInit {
    * The image manager only releases the file: it goes once no saved record names it, so a
    * cancel, a bag left unsaved or a crash never leaves a record naming a removed file.
    */
-  async deleteImage(image: ManagedImageData, event?: Event): Promise<void> {
-    event?.stopPropagation();
+  async deleteImage(image: ManagedImageData): Promise<void> {
     this.images.update((list) => list.filter((i) => i !== image));
     await this.imageManager.deleteImage(image);
   }

@@ -4,11 +4,11 @@ import type { ProductException } from '../../../../models/principal';
 import { product } from '../../../../../testing/catalogue-fixtures';
 import {
   allowedStatuses,
+  canAddPhoto,
   canConfirm,
   initialStatus,
   lineValue,
   parseQuantity,
-  photoRows,
   priceRow,
   quantityRow,
   roundQuantity,
@@ -95,13 +95,12 @@ describe('item detail rules', () => {
     expect(canConfirm(quantity, status, Array.from({ length: photos }, photo))).toBe(enabled);
   });
 
-  it.each<[number, string[][]]>([
-    [0, [['add']]],
-    [1, [['image', 'add']]],
-    [2, [['image', 'image']]],
-  ])('%d photographs give the tiles %j', (count, rows) => {
-    const tiles = photoRows(Array.from({ length: count }, photo));
-    expect(tiles.map((row) => row.map((t) => t.kind))).toEqual(rows);
+  it.each<[number, boolean]>([
+    [0, true],
+    [1, true],
+    [2, false],
+  ])('%d photographs: another may be added: %s', (count, allowed) => {
+    expect(canAddPhoto(Array.from({ length: count }, photo))).toBe(allowed);
   });
 
   it.each<[string, number, number, { max: number; exceeded: number } | null]>([

@@ -105,13 +105,7 @@ export function canConfirm(
   return quantity !== null && quantity > 0 && photoRequirementMet(status, images);
 }
 
-export type PhotoTile = { kind: 'image'; index: number; image: ManagedImageData } | { kind: 'add' };
-
-/** The tiles, two to a row; the add tile while fewer than the most a line may hold. */
-export function photoRows(images: readonly ManagedImageData[]): PhotoTile[][] {
-  const tiles: PhotoTile[] = images.map((image, index) => ({ kind: 'image', index, image }));
-  if (images.length < MAX_LINE_IMAGES) tiles.push({ kind: 'add' });
-  const rows: PhotoTile[][] = [];
-  for (let i = 0; i < tiles.length; i += 2) rows.push(tiles.slice(i, i + 2));
-  return rows;
+/** The add tile shows while the line holds fewer than the most it may. */
+export function canAddPhoto(images: readonly ManagedImageData[]): boolean {
+  return images.length < MAX_LINE_IMAGES;
 }

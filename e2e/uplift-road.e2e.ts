@@ -1,0 +1,364 @@
+import { type Browser, type Page, type Request, expect, test } from '@playwright/test';
+import { alert } from './support';
+import {
+  type Candidate,
+  type Catalogue,
+  PHOTO,
+  type Product,
+  ROAD_FROM,
+  storedCatalogues,
+  shareOut,
+  openUpliftInfo,
+  serviceSchedule,
+  signInAndSettle,
+  storedUplift,
+  syncComplete,
+  upliftInfo,
+} from './uplift-support';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const settings = JSON.parse(
+  readFileSync(join(__dirname, '..', 'server', 'settings.development.json'), 'utf8'),
+) as Record<string, string>;
+const PORTAL = { email: 'principal@example.com', password: settings['SEED_PORTAL_PASSWORD'] };
+const VAT = 0.15;
+const EXPIRED = 2;
+/** Products alone under their barcode, each line kept well inside its limits. */
+function singles(catalogue: Catalogue): Product[] {
+  return catalogue.Products.filter((g) => g.Products.length === 1)
+    .map((g) => g.Products[0])
+    .filter((p) => p.UnitPrice > 0 && p.MaxQuantity >= 24 && p.MaxPrice > 0);
+}
+
+/** Units of the product that bring a value (with VAT) into the band, within its limits. */
+function unitsFor(p: Product, fromWithVat: number, toWithVat: number): number | undefined {
+  const units = Math.ceil(fromWithVat / (p.UnitPrice * (1 + VAT)));
+  const value = units * p.UnitPrice;
+  const ok =
+    value * (1 + VAT) < toWithVat &&
+    units <= p.MaxQuantity * 0.8 &&
+    value <= p.MaxPrice * 0.8 &&
+    units < 90;
+  return ok ? units : undefined;
+}
+
+/** The appointments of these journeys, each taken once: two that need a grant, one that does not. */
+function plans(list: Candidate[], catalogues: Catalogue[]) {
+  const road = list.slice(ROAD_FROM);
+  const [granted, refused] = plan(road, catalogues, [6000, 20000]);
+  const small = plan(road, catalogues, [1, 1200]).find(
+    (x) => x.c.id !== granted?.c.id && x.c.id !== refused?.c.id,
+  );
+  return { granted, refused, small };
+}
+
+function found<T>(value: T | undefined, what: string): T {
+  expect(value, what).toBeTruthy();
+  return value as T;
+}
+
+interface Plan {
+  c: Candidate;
+  main: Product;
+  mainUnits: number;
+  expired: Product;
+}
+
+/**
+ * An appointment of a principal without mandatory weights or templates, and two products: one
+ * in the value band asked for, and one cheap line for the Expired photo.
+ */
+function plan(list: Candidate[], catalogues: Catalogue[], band: [number, number]): Plan[] {
+  const plans: Plan[] = [];
+  for (const c of list) {
+    const e = c.entry;
+    if (e.PrePopulated || e.PrePopulatedWithSeals || e.Principle.PrincipalId === 3) continue;
+    if (!e.AllowedProductStatuses.includes(EXPIRED)) continue;
+    const catalogue = catalogues.find((k) => k.PrincipalId === e.Principle.PrincipalId);
+    if (!catalogue) continue;
+    const products = singles(catalogue);
+    const cheap = [...products].sort((a, b) => a.UnitPrice - b.UnitPrice)[0];
+    const main = products.find((p) => p !== cheap && unitsFor(p, ...band) !== undefined);
+    if (!main || !cheap) continue;
+    plans.push({ c, main, mainUnits: unitsFor(main, ...band)!, expired: cheap });
+  }
+  return plans;
+}
+
+const seals = (page: Page) => page.locator('app-seal');
+const bag = (page: Page) => page.locator('app-add-bag-items');
+const modal = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)').last();
+
+async function photo(page: Page, open: () => Promise<void>, name: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PHOTO });
+}
+
+async function addLine(page: Page, product: Product, units: number, expired: boolean) {
+  await bag(page).getByRole('button', { name: 'Enter Barcode' }).click();
+  await expect(modal(page).locator('ion-title')).toHaveText('Capture Barcode');
+  await modal(page).getByRole('textbox', { name: 'Barcode Number' }).fill(product.UnitBarcode);
+  await modal(page).getByRole('button', { name: 'Ok', exact: true }).click();
+  const detail = page.locator('app-bag-item-detail');
+  await expect(detail.locator('ion-title')).toHaveText(product.Name);
+  await detail.getByRole('spinbutton', { name: 'Number of Units' }).fill(String(units));
+  if (expired) {
+    await detail.locator('ion-select.status').click();
+    const choice = page.locator('ion-alert:not(.overlay-hidden)');
+    await choice.getByRole('radio', { name: 'Expired' }).click();
+    await choice.getByRole('button', { name: 'OK' }).click();
+    // The choice must be gone before the next overlay opens, as it is for a person.
+    await expect(choice).toHaveCount(0);
+    await photo(page, () => detail.getByRole('button', { name: 'Take photo' }).click(), 'line.png');
+    await expect(detail.getByRole('button', { name: 'Delete photo' })).toBeVisible();
+  }
+  await detail.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(detail).toBeHidden();
+}
+
+/** From the schedule to the summary: one bag with the two lines, one category photo. */
+async function toSummary(page: Page, p: Plan): Promise<void> {
+  await openUpliftInfo(page, p.c);
+  await upliftInfo(page).getByRole('button', { name: 'Next' }).click();
+  await expect(seals(page).locator('ion-title')).toHaveText('Seals');
+  await seals(page).getByText('ADD a new seal to this uplift').click();
+  await bag(page).getByRole('textbox', { name: 'Seal Number' }).fill('4242');
+  await addLine(page, p.main, p.mainUnits, false);
+  await addLine(page, p.expired, 1, true);
+  await bag(page).getByRole('button', { name: 'Save' }).click();
+  await expect(page).toHaveURL(/\/uplift\/seal$/);
+  await seals(page).getByRole('button', { name: 'Next' }).click();
+
+  await expect(page).toHaveURL(/\/uplift\/category-images$/);
+  const images = page.locator('app-category-images');
+  await expect(images.locator('ion-title')).toHaveText('Additional Images');
+  await expect(images.getByText('Expired Items')).toBeVisible();
+  await photo(
+    page,
+    () =>
+      images
+        .locator('[data-group="ExpiredImages"]')
+        .getByRole('button', { name: 'Take photo' })
+        .click(),
+    'category.png',
+  );
+  await images.getByRole('button', { name: 'Next' }).click();
+  await expect(page).toHaveURL(/\/uplift\/summary$/);
+  const summary = page.locator('app-summary');
+  await expect(summary.locator('ion-title')).toHaveText('Summary');
+  await expect(summary.locator('ion-row.total')).toContainText(String(p.mainUnits + 1));
+}
+
+async function grantInPortal(browser: Browser, outlet: string, grant: boolean): Promise<void> {
+  const context = await browser.newContext();
+  const portal = await context.newPage();
+  await portal.goto('/portal');
+  await portal.getByLabel('E-mail address').fill(PORTAL.email);
+  await portal.getByLabel('Password').fill(PORTAL.password);
+  await portal.getByRole('button', { name: 'Sign in' }).click();
+  const card = portal
+    .locator('.card', { hasText: outlet })
+    .filter({ has: portal.getByRole('button', { name: 'Grant' }) });
+  await expect(card.first()).toBeVisible();
+  if (grant) await card.first().getByRole('button', { name: 'Grant' }).click();
+  else {
+    await card.first().getByPlaceholder('Reason for refusing').fill('Not this month');
+    await card.first().getByRole('button', { name: 'Refuse' }).click();
+  }
+  await context.close();
+}
+
+async function claimAndSubmit(page: Page, units: number): Promise<void> {
+  await expect(page).toHaveURL(/\/uplift\/claims$/);
+  const claims = page.locator('app-claims');
+  await expect(claims.locator('ion-title')).toHaveText('Uplift Claims');
+  await claims.getByText('ADD a new claim to this uplift').click();
+  const detail = page.locator('app-claim-detail');
+  await expect(detail.locator('ion-title')).toHaveText('New Claim');
+  await detail.getByLabel('Claim Number').fill('700123');
+  await detail.getByLabel('Return Order Number').fill('RO-88');
+  await detail.getByLabel('Actual Claim Value (incl VAT)').fill('150.5');
+  await detail.getByLabel('Claim Units').fill(String(units));
+  await photo(
+    page,
+    () => detail.getByRole('button', { name: 'Add document' }).click(),
+    'claim.png',
+  );
+  await detail.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(detail).toBeHidden();
+  await expect(claims).toContainText('700123');
+  await claims.getByRole('button', { name: 'Next' }).click();
+
+  await expect(page).toHaveURL(/\/uplift\/submit$/);
+  const submit = page.locator('app-submit');
+  await expect(submit.locator('ion-title')).toHaveText('Final Step');
+  await submit.getByLabel('Enter Outlet Contact Name').fill('Sipho Dlamini');
+  await submit.getByLabel('Enter Outlet Tel Number').fill('0821234567');
+  await sign(page, () => submit.getByText('Outlet Contact Signature').click(), 'Outlet Signature');
+  await sign(page, () => submit.getByText('Operator Signature').click(), 'Operator Signature');
+  await photo(page, () => submit.getByText('Operator Reg Number').click(), 'reg.png');
+  const send = submit.getByRole('button', { name: 'Submit Uplift' });
+  await expect(send).toBeEnabled();
+  await send.click();
+  await expect(alert(page).locator('.alert-title')).toHaveText('Submit Uplift?');
+  await alert(page).getByRole('button', { name: 'Yes' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Opens the capture, draws a stroke with the mouse, saves. */
+async function sign(page: Page, open: () => Promise<void>, title: string): Promise<void> {
+  await open();
+  const capture = page.locator('app-signature-capture');
+  await expect(capture.locator('ion-title')).toHaveText(title);
+  const save = capture.getByRole('button', { name: 'Save' });
+  await expect(save).toBeDisabled();
+  const canvas = capture.locator('canvas');
+  await expect(canvas).toBeVisible();
+  const box = (await canvas.boundingBox())!;
+  // The pad takes input once it is ready.
+  await page.waitForTimeout(1200);
+  await page.mouse.move(box.x + 20, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(box.x + 20 + i * 20, box.y + box.height / 2 + (i % 2 ? 15 : -15));
+  }
+  await page.mouse.up();
+  await expect(save).toBeEnabled();
+  await save.click();
+  await expect(capture).toBeHidden();
+}
+
+/** The service's history, asked with the app's own headers. */
+async function serviceHistory(page: Page, sent: Request) {
+  const url = sent.url().replace(/GetUpliftSchedule[^?]*(\?.*)?$/, 'UpliftHistory');
+  const answer = await page.request.get(url, { headers: await sent.allHeaders() });
+  expect(answer.ok()).toBe(true);
+  return (
+    (await answer.json()) as {
+      UpliftHistoryItems: {
+        OutletName: string;
+        PrincipleName: string;
+        SubmissionDocument: string;
+      }[];
+    }
+  ).UpliftHistoryItems;
+}
+
+test.describe('the whole road of an uplift', () => {
+  test('authorised in the portal, claimed, signed, submitted and delivered with every image once', async ({
+    page,
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const sent = await signInAndSettle(page);
+    const catalogues = await page.evaluate(storedCatalogues);
+    const p = found(
+      plans(await shareOut(page, sent), catalogues).granted,
+      'an appointment whose uplift needs authorisation',
+    );
+    await toSummary(page, p);
+
+    const summary = page.locator('app-summary');
+    await expect(summary.getByText('Authorisation Required!')).toBeVisible();
+    await expect(summary.getByRole('button', { name: 'Next' })).toBeDisabled();
+    await summary.getByRole('button', { name: 'Request Authorisation' }).click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Request Authorisation?');
+    await alert(page).getByRole('button', { name: 'Yes' }).click();
+    const auth = page.locator('app-authorisation');
+    await expect(auth).toContainText('Please wait while we get authorisation for this uplift...');
+    await grantInPortal(browser, p.c.outlet, true);
+    // The next poll, at most 10 s later, finds the grant.
+    await expect(page).toHaveURL(/\/uplift\/claims$/, { timeout: 20000 });
+
+    // The completed list may show the uplift only briefly: the first pass sends it at once.
+    await page.evaluate((name) => {
+      const w = window as unknown as { completedSeen?: boolean };
+      new MutationObserver(() => {
+        const list = document.querySelector('app-home ion-list.completed');
+        if (list?.textContent?.includes(name)) w.completedSeen = true;
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    }, p.c.principal);
+    await claimAndSubmit(page, p.mainUnits + 1);
+    // Completed on the device until a pass has delivered it, then gone.
+    await expect
+      .poll(() => storedUplift(page, p.c.id), { timeout: 60000, intervals: [1000] })
+      .toBeNull();
+    await expect(syncComplete(page)).toBeVisible({ timeout: 30000 });
+    await expect(page.locator('app-home ion-list.completed')).toHaveCount(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { completedSeen?: boolean }).completedSeen),
+      'the home tab listed the uplift as completed',
+    ).toBe(true);
+
+    const item = (await serviceHistory(page, sent)).find(
+      (h) => h.OutletName === p.c.outlet && h.PrincipleName === p.c.principal,
+    );
+    expect(item, 'the service lists the submitted uplift').toBeTruthy();
+    const doc = await page.context().newPage();
+    await doc.goto(item!.SubmissionDocument);
+    await expect(doc.locator('body')).toContainText(p.main.Name);
+    await expect(doc.locator('body')).toContainText(p.expired.Name);
+    // Every image of the uplift arrived, and none twice.
+    for (const [alt, count] of [
+      ['Product', 1],
+      ['Expired', 1],
+      ['Claim document', 1],
+      ['Outlet signature', 1],
+      ['Operator signature', 1],
+      ['Operator registration', 1],
+    ] as const) {
+      await expect(doc.locator(`img[alt="${alt}"]`), alt).toHaveCount(count);
+    }
+  });
+
+  test('an uplift under every rule goes through without the portal', async ({ page }) => {
+    test.setTimeout(120_000);
+    const sent = await signInAndSettle(page);
+    const catalogues = await page.evaluate(storedCatalogues);
+    const p = found(
+      plans(await shareOut(page, sent), catalogues).small,
+      'an appointment for a small uplift',
+    );
+    await toSummary(page, p);
+    const summary = page.locator('app-summary');
+    await expect(summary.getByText('Authorisation Required!')).toHaveCount(0);
+    await summary.getByRole('button', { name: 'Next' }).click();
+    await claimAndSubmit(page, p.mainUnits + 1);
+    await expect
+      .poll(() => storedUplift(page, p.c.id), { timeout: 60000, intervals: [1000] })
+      .toBeNull();
+    const item = (await serviceHistory(page, sent)).find((h) => h.OutletName === p.c.outlet);
+    expect(item).toBeTruthy();
+  });
+
+  test('refused in the portal, the uplift leaves the device and the appointment shows cancelled', async ({
+    page,
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const sent = await signInAndSettle(page);
+    const catalogues = await page.evaluate(storedCatalogues);
+    const p = found(
+      plans(await shareOut(page, sent), catalogues).refused,
+      'a second appointment whose uplift needs authorisation',
+    );
+    await toSummary(page, p);
+    await page
+      .locator('app-summary')
+      .getByRole('button', { name: 'Request Authorisation' })
+      .click();
+    await alert(page).getByRole('button', { name: 'Yes' }).click();
+    await expect(page.locator('app-authorisation')).toContainText('Please wait');
+    await grantInPortal(browser, p.c.outlet, false);
+    await expect(page).toHaveURL(/\/home$/, { timeout: 20000 });
+    expect(await storedUplift(page, p.c.id)).toBeNull();
+    const cancelled = (await serviceSchedule(page, sent))
+      .flatMap((w) => w.DayCollection)
+      .flatMap((d) => [...d.MorningAppointments, ...d.AfternoonAppointments])
+      .flatMap((v) => v.PrincipleAppointments)
+      .find((a) => a.UpliftSchedulePrincipleId === p.c.id);
+    expect(cancelled?.Cancelled).toBe(true);
+  });
+});

@@ -1,0 +1,189 @@
+import { Injectable, inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { cloudUploadOutline, imageOutline } from 'ionicons/icons';
+import { DeviceInfo } from '../../../core/device-info';
+import { LocationService } from '../../../core/location.service';
+import { Log } from '../../../core/log';
+import { PopupHelper } from '../../../core/popup-helper';
+import { ImageManager } from '../../../images/image-manager';
+import { ImagePreviewComponent } from '../../../images/image-preview.component';
+import type { ManagedImageData } from '../../../models/managed-image-data';
+import type { Uplift } from '../../../models/uplift';
+import { ScheduleManager } from '../../../schedule/schedule-manager';
+import {
+  UPLIFT_NOT_SAVED_HEADING,
+  UPLIFT_NOT_SAVED_TEXT,
+  UpliftManager,
+} from '../../uplift-manager';
+import { SignatureCaptureComponent } from './signature-capture.component';
+import { type SignatureKind, hasImage, imageDirectory, signatureField } from './submit-rules';
+
+type RegNumberAction = 'replace' | 'view';
+
+/** The final step's actions: signatures, the registration photo, submitting and leaving. */
+@Injectable({ providedIn: 'root' })
+export class SubmitFlows {
+  private readonly uplifts = inject(UpliftManager);
+  private readonly schedule = inject(ScheduleManager);
+  private readonly images = inject(ImageManager);
+  private readonly location = inject(LocationService);
+  private readonly device = inject(DeviceInfo);
+  private readonly popups = inject(PopupHelper);
+  private readonly modals = inject(ModalController);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly nav = inject(NavController);
+  private readonly log = inject(Log);
+  private completing = false;
+
+  /** True when a new signature was put into the uplift; it is saved when the screen is left. */
+  async captureSignature(kind: SignatureKind): Promise<boolean> {
+    const uplift = this.uplifts.currentUplift;
+    if (!uplift) return false;
+    const field = signatureField(kind);
+    const modal = await this.modals.create({
+      component: SignatureCaptureComponent,
+      componentProps: {
+        title: kind,
+        signature: uplift[field] ?? null,
+        directory: imageDirectory(uplift),
+      },
+      backdropDismiss: false,
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<ManagedImageData | undefined>();
+    if (!data) return false;
+    uplift[field] = data;
+    return true;
+  }
+
+  /** True when a new photo was put into the uplift. */
+  async captureOperatorRegNumber(): Promise<boolean> {
+    const uplift = this.uplifts.currentUplift;
+    if (!uplift) return false;
+    const current = uplift.OperatorRegNumberImage;
+    if (!hasImage(current)) return this.takeRegNumber(uplift);
+    const action = await this.chooseAction();
+    if (action === 'replace') return this.takeRegNumber(uplift);
+    if (action === 'view') await this.preview(current as ManagedImageData);
+    return false;
+  }
+
+  /**
+   * Saves, then asks. "Yes" closes the uplift on the device; "No" leaves it open (and says so
+   * when that save failed). `submitted` runs once the closed uplift is stored.
+   */
+  async submit(submitted: () => void): Promise<void> {
+    if (!this.uplifts.currentUplift) return;
+    const saved = this.uplifts.saveCurrentUplift();
+    await this.popups.showConfirm(
+      'Submit Uplift?',
+      'Are you ready to submit this uplift?',
+      'Yes',
+      () => void this.complete(submitted),
+      'No',
+      () => void this.tellIfNotSaved(saved),
+    );
+  }
+
+  /**
+   * Stamps the end and stores the closed uplift; only then is the appointment marked done and
+   * the home tab opened. A failed save leaves the uplift open, as stored.
+   */
+  async complete(submitted: () => void): Promise<boolean> {
+    const uplift = this.uplifts.currentUplift;
+    if (!uplift || this.completing) return false;
+    this.completing = true;
+    try {
+      const before = {
+        EndTime: uplift.EndTime,
+        EndLatitude: uplift.EndLatitude,
+        EndLongitude: uplift.EndLongitude,
+      };
+      const endTime = new Date().toISOString();
+      uplift.EndTime = endTime;
+      uplift.EndLatitude = this.location.LastKnownLatitude;
+      uplift.EndLongitude = this.location.LastKnownLongitude;
+      if (!(await this.uplifts.saveCurrentUplift())) {
+        // The live record must not claim a completion the device does not hold.
+        Object.assign(uplift, before);
+        await this.popups.showAlert(UPLIFT_NOT_SAVED_HEADING, UPLIFT_NOT_SAVED_TEXT);
+        return false;
+      }
+      try {
+        await this.schedule.markStorageUpliftSubmitted(uplift.UpliftSchedulePrincipleId, endTime);
+      } catch (err) {
+        // The uplift is stored as completed and will be sent; only the schedule's mark is missing.
+        this.log.error('the schedule could not mark the uplift as submitted:', err);
+      }
+      submitted();
+      await this.nav.navigateRoot('/home', { animated: true });
+      return true;
+    } finally {
+      this.completing = false;
+    }
+  }
+
+  /** Leaving by back or by pause: the changes of this screen are kept. */
+  async leave(): Promise<void> {
+    await this.tellIfNotSaved(this.uplifts.saveCurrentUplift());
+  }
+
+  private async tellIfNotSaved(saved: Promise<boolean>): Promise<void> {
+    if (!(await saved))
+      await this.popups.showAlert(UPLIFT_NOT_SAVED_HEADING, UPLIFT_NOT_SAVED_TEXT);
+  }
+
+  private async takeRegNumber(uplift: Uplift): Promise<boolean> {
+    const taken = await this.images.pickImage(true, true, imageDirectory(uplift));
+    if (!hasImage(taken)) return false;
+    const earlier = uplift.OperatorRegNumberImage;
+    uplift.OperatorRegNumberImage = taken;
+    // Released only: the file goes once no saved record names it.
+    if (earlier) await this.images.deleteImage(earlier);
+    return true;
+  }
+
+  private async chooseAction(): Promise<RegNumberAction | null> {
+    const icons = !this.device.isIos;
+    let action: RegNumberAction | null = null;
+    try {
+      const sheet = await this.sheets.create({
+        header: 'Select an action',
+        buttons: [
+          {
+            text: 'Replace Image',
+            icon: icons ? cloudUploadOutline : undefined,
+            handler: () => void (action = 'replace'),
+          },
+          {
+            text: 'View Image',
+            icon: icons ? imageOutline : undefined,
+            handler: () => void (action = 'view'),
+          },
+          { text: 'Cancel', role: 'cancel' },
+        ],
+      });
+      await sheet.present();
+      await sheet.onDidDismiss();
+    } catch (err) {
+      this.log.error('could not offer the photo actions:', err);
+      return null;
+    }
+    return action;
+  }
+
+  private async preview(photo: ManagedImageData): Promise<void> {
+    try {
+      const modal = await this.modals.create({
+        component: ImagePreviewComponent,
+        componentProps: { image: photo },
+        backdropDismiss: false,
+      });
+      await modal.present();
+    } catch (err) {
+      this.log.error('could not show the photo:', err);
+    }
+  }
+}
