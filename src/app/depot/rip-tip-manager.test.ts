@@ -1,0 +1,112 @@
+import { TestBed } from '@angular/core/testing';
+import type { StockSeal } from '../models/depot';
+import { StockFlowType } from '../models/enums';
+import { type SyncHarness, newHarness, syncProviders } from '../../testing/sync-fixtures';
+import { RipTipManager } from './rip-tip-manager';
+
+function seal(number: string, fields: Partial<StockSeal> = {}): StockSeal {
+  return {
+    Quantity: 0,
+    Weight: 0,
+    SealNumber: number,
+    Outlet: '',
+    PreviousLocation: '',
+    Principal: '',
+    UpliftId: 0,
+    StockId: 0,
+    ...fields,
+  };
+}
+
+const RIP_A = seal('R1', {
+  Outlet: 'Corner Shop',
+  PreviousLocation: 'Depot A',
+  UpliftId: 3,
+  StockId: 11,
+});
+const RIP_B = seal('R2', { Outlet: 'Not Found', StockId: 12 });
+const TIP = seal('NEW1');
+
+describe('RipTipManager', () => {
+  let h: SyncHarness;
+  let manager: RipTipManager;
+
+  beforeEach(() => {
+    h = newHarness();
+    TestBed.configureTestingModule({ providers: syncProviders(h) });
+    manager = TestBed.inject(RipTipManager);
+  });
+
+  function fill(): void {
+    manager.start();
+    manager.request.ToRip.push(RIP_A, RIP_B);
+    manager.request.ToTip.push(TIP);
+    manager.request.Notes = 'two torn bags';
+  }
+
+  it('start begins clean, whatever an earlier flow left', async () => {
+    fill();
+    await manager.submit();
+    manager.start();
+    expect({ ...manager.request }).toEqual({ ToRip: [], ToTip: [] });
+  });
+
+  it('checks carry only the seals to rip, with the rip/tip type and no depot', async () => {
+    const answer = {
+      WasSuccessful: true,
+      Checks: [{ Passed: true, Optional: false, Description: 'Seal R1 can be ripped.' }],
+    };
+    h.data.answers['StockCheck'] = answer;
+    fill();
+    expect(await manager.runChecks()).toEqual(answer);
+    expect(h.data.sent.map((c) => [c.verb, c.type, c.fields])).toEqual([
+      ['POST', 'StockCheck', { Seals: [RIP_A, RIP_B], Type: StockFlowType.RipTip }],
+    ]);
+    expect('DepotId' in h.data.sent[0].fields).toBe(false);
+  });
+
+  it('submits the bags to rip, the one new bag and the notes', async () => {
+    const done = { WasSuccessful: true, Heading: 'Rip and tip submitted', Description: 'Tipped.' };
+    h.data.answers['SubmitRipTip'] = done;
+    fill();
+    expect(await manager.submit()).toEqual(done);
+    expect(h.data.sent.map((c) => [c.verb, c.type, c.fields])).toEqual([
+      ['POST', 'SubmitRipTip', { ToRip: [RIP_A, RIP_B], ToTip: [TIP], Notes: 'two torn bags' }],
+    ]);
+    expect('Latitude' in manager.request).toBe(false);
+  });
+
+  it('passes a failure on unchanged and sends again on the next confirmation', async () => {
+    const refused = { WasSuccessful: false, Heading: 'Duplicate Seal', Description: 'In use.' };
+    h.data.answers['SubmitRipTip'] = refused;
+    fill();
+    expect(await manager.submit()).toEqual(refused);
+    h.data.answers['SubmitRipTip'] = { WasSuccessful: true, Description: 'Tipped.' };
+    expect((await manager.submit()).WasSuccessful).toBe(true);
+    expect(h.data.types()).toEqual(['SubmitRipTip', 'SubmitRipTip']);
+  });
+
+  it('never tips the same bags twice: a confirmation under way or done sends nothing more', async () => {
+    let answer!: (value: { WasSuccessful: boolean; Description: string }) => void;
+    h.data.answers['SubmitRipTip'] = () => new Promise((r) => (answer = r));
+    fill();
+    const first = manager.submit();
+    const second = manager.submit();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    answer({ WasSuccessful: true, Description: 'Tipped.' });
+    const third = await manager.submit();
+    expect(await Promise.all([first, second])).toEqual([
+      { WasSuccessful: true, Description: 'Tipped.' },
+      { WasSuccessful: true, Description: 'Tipped.' },
+    ]);
+    expect(third).toEqual({ WasSuccessful: true, Description: 'Tipped.' });
+    expect(h.data.types()).toEqual(['SubmitRipTip']);
+
+    manager.start();
+    manager.request.ToRip.push(RIP_B);
+    manager.request.ToTip.push(seal('NEW2'));
+    h.data.answers['SubmitRipTip'] = { WasSuccessful: true };
+    await manager.submit();
+    expect(h.data.types()).toEqual(['SubmitRipTip', 'SubmitRipTip']);
+  });
+});
