@@ -1,14 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { UpliftTemplateProduct } from '../../../../models/schedule';
-import type { UpliftProduct } from '../../../../models/uplift';
-import { ModalBase } from '../../../../shared/modal-base';
-import { matchCriteria } from '../../requirement-check';
+import { RequirementModal } from '../../requirement-modal';
 import { RequirementCheckViewComponent } from '../../requirement-check-view.component';
 
 /** The bag screen's view of the product template against the uplift's current lines. */
@@ -38,14 +35,4 @@ import { RequirementCheckViewComponent } from '../../requirement-check-view.comp
     </ion-content>
   `,
 })
-export class ProductTemplateComponent extends ModalBase {
-  /** Closes with true when the uplift satisfies the template. */
-  readonly templateProducts = input.required<UpliftTemplateProduct[]>();
-  readonly upliftProducts = input.required<UpliftProduct[]>();
-
-  readonly check = computed(() => matchCriteria(this.templateProducts(), this.upliftProducts()));
-
-  ok(): Promise<boolean> {
-    return this.close(this.check().result);
-  }
-}
+export class ProductTemplateComponent extends RequirementModal {}
