@@ -53,6 +53,19 @@ function plans(list: Candidate[], catalogues: Catalogue[]) {
   return { granted, refused, small };
 }
 
+/** Signs in, takes this journey's appointment and captures its uplift up to the summary. */
+async function signInAndCapture(
+  page: Page,
+  role: 'granted' | 'refused' | 'small',
+  what: string,
+): Promise<{ sent: Request; p: Plan }> {
+  const sent = await signInAndSettle(page);
+  const catalogues = await page.evaluate(storedCatalogues);
+  const p = found(plans(await shareOut(page, sent), catalogues)[role], what);
+  await toSummary(page, p);
+  return { sent, p };
+}
+
 function found<T>(value: T | undefined, what: string): T {
   expect(value, what).toBeTruthy();
   return value as T;
@@ -252,13 +265,11 @@ test.describe('the whole road of an uplift', () => {
     browser,
   }) => {
     test.setTimeout(120_000);
-    const sent = await signInAndSettle(page);
-    const catalogues = await page.evaluate(storedCatalogues);
-    const p = found(
-      plans(await shareOut(page, sent), catalogues).granted,
+    const { sent, p } = await signInAndCapture(
+      page,
+      'granted',
       'an appointment whose uplift needs authorisation',
     );
-    await toSummary(page, p);
 
     const summary = page.locator('app-summary');
     await expect(summary.getByText('Authorisation Required!')).toBeVisible();
@@ -315,13 +326,7 @@ test.describe('the whole road of an uplift', () => {
 
   test('an uplift under every rule goes through without the portal', async ({ page }) => {
     test.setTimeout(120_000);
-    const sent = await signInAndSettle(page);
-    const catalogues = await page.evaluate(storedCatalogues);
-    const p = found(
-      plans(await shareOut(page, sent), catalogues).small,
-      'an appointment for a small uplift',
-    );
-    await toSummary(page, p);
+    const { sent, p } = await signInAndCapture(page, 'small', 'an appointment for a small uplift');
     const summary = page.locator('app-summary');
     await expect(summary.getByText('Authorisation Required!')).toHaveCount(0);
     await summary.getByRole('button', { name: 'Next' }).click();
@@ -338,13 +343,11 @@ test.describe('the whole road of an uplift', () => {
     browser,
   }) => {
     test.setTimeout(120_000);
-    const sent = await signInAndSettle(page);
-    const catalogues = await page.evaluate(storedCatalogues);
-    const p = found(
-      plans(await shareOut(page, sent), catalogues).refused,
+    const { sent, p } = await signInAndCapture(
+      page,
+      'refused',
       'a second appointment whose uplift needs authorisation',
     );
-    await toSummary(page, p);
     await page
       .locator('app-summary')
       .getByRole('button', { name: 'Request Authorisation' })
