@@ -13,6 +13,8 @@ writeFileSync(noticesFile, '');
 // A fresh service has fresh demo data: journeys that share out its appointments start again.
 writeFileSync(join(root, 'tmp', 'e2e-run-id'), `${process.pid}-${Date.now()}`);
 const dataDir = mkdtempSync(join(tmpdir(), 'vosko-e2e-'));
+// The depot journeys read the service's own data to see where the bags ended up.
+writeFileSync(join(root, 'tmp', 'e2e-db-path'), join(dataDir, 'service.db'));
 const { startServer } = await import(pathToFileURL(join(root, 'server', 'dist', 'app.js')).href);
 
 const { app, url } = await startServer({

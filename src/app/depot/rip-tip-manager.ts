@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { DataService } from '../core/data/data.service';
 import { StockCheck, SubmitRipTip } from '../core/data/operations';
 import { Log } from '../core/log';
@@ -24,6 +24,8 @@ export class RipTipManager {
   private readonly log = inject(Log);
 
   request: RipTipRequest = newRequest();
+  /** Bumped whenever the request is replaced or edited through `edit`: screens repaint on it. */
+  readonly revision = signal(0);
 
   private submitting?: Promise<ServiceResult>;
   /** Kept until the next `start`: the same bags are never tipped twice. */
@@ -33,6 +35,13 @@ export class RipTipManager {
     this.request = newRequest();
     this.submitting = undefined;
     this.submitted = undefined;
+    this.revision.update((n) => n + 1);
+  }
+
+  /** Changes the request in place and lets the screens know. */
+  edit(change: (request: RipTipRequest) => void): void {
+    change(this.request);
+    this.revision.update((n) => n + 1);
   }
 
   /** Only the bags to rip: the tip seal is new, so the server has nothing to check on it. */

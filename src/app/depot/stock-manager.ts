@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { DataService, type ServiceAnswer } from '../core/data/data.service';
 import {
   ConcludeStockSubmit,
@@ -76,6 +76,8 @@ export class StockManager {
   private readonly log = inject(Log);
 
   request: StockRequest = newRequest(StockFlowType.Review);
+  /** Bumped whenever the request is replaced or edited through `edit`: screens repaint on it. */
+  readonly revision = signal(0);
   /** 0 while nothing is started on the server; otherwise the operation still to be concluded. */
   stockOperationId = 0;
 
@@ -92,6 +94,13 @@ export class StockManager {
     this.stockOperationId = 0;
     this.submitting = undefined;
     this.concluded = undefined;
+    this.revision.update((n) => n + 1);
+  }
+
+  /** Changes the request in place and lets the screens know. */
+  edit(change: (request: StockRequest) => void): void {
+    change(this.request);
+    this.revision.update((n) => n + 1);
   }
 
   isFinalState(): boolean {
