@@ -35,5 +35,11 @@ export const routes: Routes = [
     canActivateChild: [authGuard],
     loadChildren: () => import('./uplift/capture/uplift.routes').then((m) => m.upliftRoutes),
   },
+  {
+    path: 'stock',
+    canActivate: [authGuard],
+    canActivateChild: [authGuard],
+    loadChildren: () => import('./depot/stock.routes').then((m) => m.stockRoutes),
+  },
   { path: '**', redirectTo: '/login' },
 ];

@@ -195,3 +195,54 @@ export function detailError(
     return { heading: INVALID_QUANTITY_HEADING, text: INVALID_QUANTITY_TEXT };
   return undefined;
 }
+
+export type StockCardAction = 'checkIn' | 'review' | 'checkOut' | 'ripTip';
+
+export interface StockCard {
+  title: string;
+  picture: string;
+  action: StockCardAction;
+}
+
+const CARDS: (StockCard & {
+  allowed: 'canCheckInStock' | 'canReviewStock' | 'canCheckOutStock' | 'canRipTip';
+})[] = [
+  {
+    title: 'Stock Check In',
+    picture: 'assets/svg/checkin.svg',
+    action: 'checkIn',
+    allowed: 'canCheckInStock',
+  },
+  {
+    title: 'Stock Review',
+    picture: 'assets/svg/review.svg',
+    action: 'review',
+    allowed: 'canReviewStock',
+  },
+  {
+    title: 'Stock Check Out',
+    picture: 'assets/svg/checkout.svg',
+    action: 'checkOut',
+    allowed: 'canCheckOutStock',
+  },
+  {
+    title: 'Rip and Tip',
+    picture: 'assets/svg/riptip.svg',
+    action: 'ripTip',
+    allowed: 'canRipTip',
+  },
+];
+
+/** The stock tab's cards, in their fixed order, for the flows the user may run. */
+export function stockCards(rights: {
+  canCheckInStock?: boolean;
+  canReviewStock?: boolean;
+  canCheckOutStock?: boolean;
+  canRipTip?: boolean;
+}): StockCard[] {
+  return CARDS.filter((c) => !!rights[c.allowed]).map(({ title, picture, action }) => ({
+    title,
+    picture,
+    action,
+  }));
+}
