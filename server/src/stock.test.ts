@@ -184,6 +184,43 @@ describe('two-phase stock submission', () => {
     });
   });
 
+  it('keeps the figures counted at a check-in, and what was known when none were counted', async () => {
+    const counted = sealAt(null, 0);
+    const uncounted = sealAt(null, 1);
+    const start = await call(
+      app,
+      'StartStockSubmit',
+      {
+        Type: 10,
+        DepotId: MIDRAND,
+        OperatorId: 1,
+        Seals: [stockSeal(counted, { Quantity: 12, Weight: 3.25 }), stockSeal(uncounted)],
+      },
+      { token },
+    );
+    await call(
+      app,
+      'ConcludeStockSubmit',
+      { StockOperationId: start.data.StockOperationId },
+      { token },
+    );
+    const rows = q<{ id: number; quantity: number; weight: number; depot_id: number }>(
+      'SELECT id, quantity, weight, depot_id FROM stock_items WHERE id IN (?, ?) ORDER BY id',
+      counted.id,
+      uncounted.id,
+    );
+    expect(rows.find((r) => r.id === counted.id)).toMatchObject({
+      quantity: 12,
+      weight: 3.25,
+      depot_id: MIDRAND,
+    });
+    expect(rows.find((r) => r.id === uncounted.id)).toMatchObject({
+      quantity: 0,
+      weight: 0,
+      depot_id: MIDRAND,
+    });
+  });
+
   it.each([
     [
       'a final outcome without notes',

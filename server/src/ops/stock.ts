@@ -142,6 +142,9 @@ function duplicates(seals: StockSeal[]): string[] {
   return [...dup];
 }
 
+const counted = (figure: number | undefined) =>
+  figure !== undefined && figure > 0 ? figure : undefined;
+
 function applyOperation(svc: Services, type: number, request: StockRequest, user: UserRow): void {
   const { db } = svc;
   const depot = db.prepare('SELECT * FROM depots WHERE id = ?').get(request.DepotId) as DepotRow;
@@ -158,13 +161,29 @@ function applyOperation(svc: Services, type: number, request: StockRequest, user
     const item = itemFor(svc, seal);
     if (type === FLOW.CheckIn) {
       if (item) {
+        // Figures counted at the depot replace what was known; none counted keeps them.
         db.prepare(
-          "UPDATE stock_items SET depot_id = ?, location = ?, status = 'Checked In', receiver = ? WHERE id = ?",
-        ).run(depot.id, depot.name, receiver, item.id);
+          "UPDATE stock_items SET depot_id = ?, location = ?, status = 'Checked In', receiver = ?, quantity = ?, weight = ? WHERE id = ?",
+        ).run(
+          depot.id,
+          depot.name,
+          receiver,
+          counted(seal.Quantity) ?? item.quantity,
+          counted(seal.Weight) ?? item.weight,
+          item.id,
+        );
       } else {
         db.prepare(
-          "INSERT INTO stock_items (seal_number, outlet, principal, depot_id, location, status, receiver, created_at) VALUES (?, '', '', ?, ?, 'Checked In', ?, ?)",
-        ).run(seal.SealNumber.trim(), depot.id, depot.name, receiver, now);
+          "INSERT INTO stock_items (seal_number, outlet, principal, depot_id, location, status, receiver, quantity, weight, created_at) VALUES (?, '', '', ?, ?, 'Checked In', ?, ?, ?, ?)",
+        ).run(
+          seal.SealNumber.trim(),
+          depot.id,
+          depot.name,
+          receiver,
+          counted(seal.Quantity) ?? 0,
+          counted(seal.Weight) ?? 0,
+          now,
+        );
       }
       continue;
     }
