@@ -80,7 +80,7 @@ export class ConfirmRipTipPage {
     // Only until the question is up: "Yes" may be tapped before its animation has ended.
     this.asking = true;
     try {
-      await this.flows.submit(() => void this.performSubmit());
+      await this.flows.submit(() => this.performSubmit());
     } catch (err) {
       this.log.error('rip and tip confirmation failed:', err);
     } finally {

@@ -1,27 +1,11 @@
 import { Injectable, type WritableSignal, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
-import { Log } from '../../core/log';
-import { PopupHelper } from '../../core/popup-helper';
 import type { StockCheckItem, StockSeal } from '../../models/depot';
-import type { ServiceResult } from '../../models/service-result';
-import { RIP_TIP_SUBMIT_FAILED, RIP_TIP_SUBMIT_HEADING, RipTipManager } from '../rip-tip-manager';
+import { RipTipManager } from '../rip-tip-manager';
 import { SealCapture } from '../seal-capture';
-import type { StockInfoReply } from '../stock-manager';
+import { StockFlows } from '../stock-flows';
 import { StockManager } from '../stock-manager';
 import { captureDecision, plainSeal, sealExists, sealFromInfo } from '../stock-rules';
-import {
-  CHECKING_STOCK,
-  CHECKS_FAILED_HEADING,
-  CHECKS_FAILED_TEXT,
-  CONFIRM_HEADING,
-  CONFIRM_TEXT,
-  type CaptureOutcome,
-  HOME_PATH,
-  SUBMITTED_TEXT,
-  SUBMITTING,
-} from './rip-tip-rules';
-
-const blank = (text: string | undefined) => !text?.trim();
+import type { CaptureOutcome } from './rip-tip-rules';
 
 /** What the rip, tip and confirmation screens do; the request stays in `RipTipManager`. */
 @Injectable({ providedIn: 'root' })
@@ -29,9 +13,7 @@ export class RipTipFlows {
   private readonly ripTip = inject(RipTipManager);
   private readonly stock = inject(StockManager);
   private readonly capture = inject(SealCapture);
-  private readonly popups = inject(PopupHelper);
-  private readonly nav = inject(NavController);
-  private readonly log = inject(Log);
+  private readonly stockFlows = inject(StockFlows);
 
   get canScan(): boolean {
     return this.capture.canScan;
@@ -92,43 +74,18 @@ export class RipTipFlows {
   }
 
   /** The server's checks on the bags to rip; none when they could not be had. */
-  async check(): Promise<StockCheckItem[]> {
-    await this.popups.showLoading(CHECKING_STOCK);
-    let reply;
-    try {
-      reply = await this.ripTip.runChecks();
-    } finally {
-      await this.popups.dismissLoading();
-    }
-    if (reply.WasSuccessful) return reply.Checks ?? [];
-    await this.tellFailure(reply, CHECKS_FAILED_HEADING, CHECKS_FAILED_TEXT);
-    return [];
+  check(): Promise<StockCheckItem[]> {
+    return this.stockFlows.check(() => this.ripTip.runChecks());
   }
 
   /** Asks first; `perform` runs on "Yes". */
-  submit(perform: () => void): Promise<void> {
-    return this.popups.showConfirm(CONFIRM_HEADING, CONFIRM_TEXT, 'Yes', perform, 'No');
+  submit(perform: () => Promise<void>): Promise<void> {
+    return this.stockFlows.confirm(perform);
   }
 
   /** True once the rip and tip is on the server and the home tab is open. */
-  async performSubmit(): Promise<boolean> {
-    await this.popups.showLoading(SUBMITTING);
-    let answer: ServiceResult;
-    try {
-      answer = await this.ripTip.submit();
-    } finally {
-      await this.popups.dismissLoading();
-    }
-    if (!answer.WasSuccessful) {
-      await this.tellFailure(answer, RIP_TIP_SUBMIT_HEADING, RIP_TIP_SUBMIT_FAILED);
-      return false;
-    }
-    this.log.info('rip and tip submitted');
-    await this.popups.showToast(
-      blank(answer.Description) ? SUBMITTED_TEXT : (answer.Description as string),
-    );
-    await this.nav.navigateRoot(HOME_PATH, { animated: true });
-    return true;
+  performSubmit(): Promise<boolean> {
+    return this.stockFlows.submit(() => this.ripTip.submit());
   }
 
   private async addRip(
@@ -167,16 +124,9 @@ export class RipTipFlows {
   private async lookUp(sealNumber: string, loading: WritableSignal<boolean>) {
     loading.set(true);
     try {
-      return (await this.stock.getSealInfo(sealNumber)) as StockInfoReply;
+      return await this.stock.getSealInfo(sealNumber);
     } finally {
       loading.set(false);
     }
-  }
-
-  private tellFailure(answer: ServiceResult, heading: string, text: string): Promise<boolean> {
-    return this.popups.showAlert(
-      blank(answer.Heading) ? heading : (answer.Heading as string),
-      blank(answer.Description) ? text : (answer.Description as string),
-    );
   }
 }
