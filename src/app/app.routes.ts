@@ -41,5 +41,11 @@ export const routes: Routes = [
     canActivateChild: [authGuard],
     loadChildren: () => import('./depot/stock.routes').then((m) => m.stockRoutes),
   },
+  {
+    path: 'riptip',
+    canActivate: [authGuard],
+    canActivateChild: [authGuard],
+    loadChildren: () => import('./depot/rip-tip/rip-tip.routes').then((m) => m.ripTipRoutes),
+  },
   { path: '**', redirectTo: '/login' },
 ];

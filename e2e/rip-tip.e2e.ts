@@ -1,0 +1,89 @@
+import { expect, test } from '@playwright/test';
+import { freshSeals, openStockTab, stockItem, typeSeal, unusedSeal } from './depot-support';
+import { alert } from './support';
+
+test.describe('rip and tip', () => {
+  test('two bags are ripped and tipped into a new seal', async ({ page }) => {
+    const [first, second] = freshSeals(2, { status: 'Checked In', depotId: 1 });
+    const tip = unusedSeal('TIP');
+
+    await openStockTab(page);
+    await page.getByText('Rip and Tip').click();
+    await expect(page).toHaveURL(/\/riptip\/rip$/);
+    const rip = page.locator('app-rip');
+    await expect(rip.getByText('Seals to Rip')).toBeVisible();
+    // A browser has no scanner: the numbers are typed.
+    await expect(rip.getByText('Scan Seal')).toHaveCount(0);
+    const next = rip.locator('ion-button', { hasText: 'Next' });
+    await expect(next).toHaveAttribute('aria-disabled', 'true');
+
+    const ripRows = rip.locator('[data-seal]');
+    await typeSeal(page, 'app-rip', first.seal_number);
+    await expect(ripRows).toHaveText([first.seal_number]);
+    await typeSeal(page, 'app-rip', second.seal_number);
+    await expect(ripRows).toHaveText([first.seal_number, second.seal_number]);
+
+    await typeSeal(page, 'app-rip', first.seal_number);
+    await expect(alert(page).locator('.alert-title')).toHaveText('Seal already captured');
+    await expect(alert(page)).toContainText(`Seal ${first.seal_number} is already in the list.`);
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await expect(alert(page)).toBeHidden();
+    await expect(ripRows).toHaveCount(2);
+    await expect(rip.locator('ion-input[placeholder="Seal Number"] input')).toHaveValue(
+      first.seal_number,
+    );
+
+    await next.click();
+    await expect(page).toHaveURL(/\/riptip\/tip$/);
+    const tipScreen = page.locator('app-tip');
+    await expect(tipScreen.getByText('Seals to Tip')).toBeVisible();
+    const field = tipScreen.locator('ion-input[placeholder="Seal Number"] input');
+
+    await typeSeal(page, 'app-tip', second.seal_number);
+    await expect(alert(page).locator('.alert-title')).toHaveText('Duplicate Seal');
+    await expect(alert(page)).toContainText(
+      'You cannot Tip into a seal number that is already in use.',
+    );
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await expect(alert(page)).toBeHidden();
+    await expect(tipScreen.locator('[data-seal]')).toHaveCount(0);
+
+    await typeSeal(page, 'app-tip', tip);
+    await expect(tipScreen.locator('[data-seal]')).toHaveText([tip]);
+    // One new bag only: the number field is gone.
+    await expect(field).toHaveCount(0);
+
+    await tipScreen.locator('ion-button', { hasText: 'Next' }).click();
+    await expect(page).toHaveURL(/\/riptip\/confirm$/);
+    const confirmScreen = page.locator('app-confirm-rip-tip');
+    await expect(confirmScreen.getByText('Confirm this Rip and Tip')).toBeVisible();
+    const ripList = confirmScreen.locator('[data-rip] [data-seal]');
+    await expect(ripList).toHaveCount(2);
+    await expect(ripList.nth(0)).toContainText(first.seal_number);
+    await expect(ripList.nth(0)).toContainText(`Outlet: ${first.outlet}`);
+    await expect(ripList.nth(0)).toContainText(`Principal: ${first.principal}`);
+    await expect(ripList.nth(1)).toContainText(second.seal_number);
+    await expect(ripList.nth(1)).toContainText(`Outlet: ${second.outlet}`);
+    await expect(confirmScreen.locator('[data-tip]')).toContainText(tip);
+    const checks = confirmScreen.locator('[data-check]');
+    await expect(checks).toHaveText([
+      `Seal ${first.seal_number} can be ripped (${first.location}).`,
+      `Seal ${second.seal_number} can be ripped (${second.location}).`,
+    ]);
+
+    await confirmScreen.locator('ion-textarea textarea').fill('Two torn bags repacked');
+    await confirmScreen.locator('ion-button', { hasText: 'Confirm' }).click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Are you sure?');
+    await expect(alert(page)).toContainText('Are you ready to submit?');
+    await alert(page).getByRole('button', { name: 'Yes' }).click();
+
+    await expect(page.locator('ion-toast')).toContainText(`2 seals tipped into seal ${tip}.`);
+    await expect(page).toHaveURL(/\/home$/);
+
+    expect(stockItem(first.seal_number)?.status).toBe('Ripped');
+    expect(stockItem(second.seal_number)?.status).toBe('Ripped');
+    const tipped = stockItem(tip);
+    expect(tipped?.status).toBe('Tipped');
+    expect(tipped?.location).toBe(first.location);
+  });
+});
