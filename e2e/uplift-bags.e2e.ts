@@ -2,12 +2,10 @@ import { type Page, type Request, expect, test } from '@playwright/test';
 import { alert } from './support';
 import {
   type Candidate,
-  shareOut,
+  appointmentFor,
   openUpliftInfo,
-  type Catalogue,
   PHOTO,
-  type Product,
-  ROAD_FROM,
+  plainProduct,
   storedCatalogues,
   pausedRow,
   signInAndSettle,
@@ -16,29 +14,6 @@ import {
   toast,
   upliftInfo,
 } from './uplift-support';
-
-/** The start journeys take the first three appointments, these the next ones, the road the rest. */
-async function laterCandidates(page: Page, sent: Request): Promise<Candidate[]> {
-  return (await shareOut(page, sent)).slice(3, ROAD_FROM);
-}
-const EXPIRED = 2;
-/** A product alone under its barcode, far from its limits for a few units. */
-function plainProduct(catalogue: Catalogue | undefined): Product | undefined {
-  return catalogue?.Products.filter((g) => g.Products.length === 1)
-    .map((g) => g.Products[0])
-    .find((p) => p.MaxQuantity >= 24 && p.MaxPrice >= p.UnitPrice * 10 && p.UnitPrice > 0);
-}
-
-/** Visits without templates whose principal has a plain product; each journey takes its own. */
-function plainCandidates(list: Candidate[], catalogues: Catalogue[]): Candidate[] {
-  return list.filter(
-    (x) =>
-      !x.entry.PrePopulated &&
-      !x.entry.PrePopulatedWithSeals &&
-      x.entry.AllowedProductStatuses.includes(EXPIRED) &&
-      plainProduct(catalogues.find((k) => k.PrincipalId === x.entry.Principle.PrincipalId)),
-  );
-}
 
 const seals = (page: Page) => page.locator('app-seal');
 const bag = (page: Page) => page.locator('app-add-bag-items');
@@ -88,8 +63,7 @@ test.describe('bags of an uplift', () => {
   }) => {
     const sent = await signInAndSettle(page);
     const catalogues = await page.evaluate(storedCatalogues);
-    const c = plainCandidates(await laterCandidates(page, sent), catalogues)[0];
-    expect(c, 'an appointment without templates').toBeTruthy();
+    const c = await appointmentFor(page, sent, 'bagPlain');
     const product = plainProduct(
       catalogues.find((k) => k.PrincipalId === c!.entry.Principle.PrincipalId),
     )!;
@@ -148,8 +122,7 @@ test.describe('bags of an uplift', () => {
   test('a barcode of another principal names that principal and adds nothing', async ({ page }) => {
     const sent = await signInAndSettle(page);
     const catalogues = await page.evaluate(storedCatalogues);
-    const c = plainCandidates(await laterCandidates(page, sent), catalogues)[1];
-    expect(c, 'a second appointment').toBeTruthy();
+    const c = await appointmentFor(page, sent, 'bagForeign');
     const other = catalogues.find(
       (k) => k.PrincipalId !== c.entry.Principle.PrincipalId && plainProduct(k),
     );
@@ -170,12 +143,7 @@ test.describe('bags of an uplift', () => {
     page,
   }) => {
     const sent = await signInAndSettle(page);
-    const c = (await laterCandidates(page, sent)).find(
-      (x) =>
-        x.entry.PrePopulatedWithSeals &&
-        x.entry.SealTemplate.Items.flatMap((i) => i.SealNumbers).length >= 2,
-    );
-    expect(c, 'an appointment with a seal template of two seals or more').toBeTruthy();
+    const c = await appointmentFor(page, sent, 'sealTemplate');
     const templateSeals = c!.entry.SealTemplate.Items.flatMap((i) => i.SealNumbers);
     await toSeals(page, c!);
 
@@ -202,10 +170,7 @@ test.describe('bags of an uplift', () => {
 
   test('a product template shows its requirements before the uplift goes on', async ({ page }) => {
     const sent = await signInAndSettle(page);
-    const c = (await laterCandidates(page, sent)).find(
-      (x) => x.entry.PrePopulated && !x.entry.PrePopulatedWithSeals,
-    );
-    expect(c, 'an appointment with a product template').toBeTruthy();
+    const c = await appointmentFor(page, sent, 'productTemplate');
     const line = c!.entry.UpliftTemplate.Products[0];
     await toSeals(page, c!);
     await newBag(page, '777');

@@ -1,13 +1,14 @@
 import { type Browser, type Page, type Request, expect, test } from '@playwright/test';
 import { alert } from './support';
 import {
-  type Candidate,
-  type Catalogue,
+  GRANT_BAND,
   PHOTO,
+  type Plan,
   type Product,
-  ROAD_FROM,
+  SMALL_BAND,
+  appointmentFor,
+  roadPlan,
   storedCatalogues,
-  shareOut,
   openUpliftInfo,
   serviceSchedule,
   signInAndSettle,
@@ -22,81 +23,18 @@ const settings = JSON.parse(
   readFileSync(join(__dirname, '..', 'server', 'settings.development.json'), 'utf8'),
 ) as Record<string, string>;
 const PORTAL = { email: 'principal@example.com', password: settings['SEED_PORTAL_PASSWORD'] };
-const VAT = 0.15;
-const EXPIRED = 2;
-/** Products alone under their barcode, each line kept well inside its limits. */
-function singles(catalogue: Catalogue): Product[] {
-  return catalogue.Products.filter((g) => g.Products.length === 1)
-    .map((g) => g.Products[0])
-    .filter((p) => p.UnitPrice > 0 && p.MaxQuantity >= 24 && p.MaxPrice > 0);
-}
-
-/** Units of the product that bring a value (with VAT) into the band, within its limits. */
-function unitsFor(p: Product, fromWithVat: number, toWithVat: number): number | undefined {
-  const units = Math.ceil(fromWithVat / (p.UnitPrice * (1 + VAT)));
-  const value = units * p.UnitPrice;
-  const ok =
-    value * (1 + VAT) < toWithVat &&
-    units <= p.MaxQuantity * 0.8 &&
-    value <= p.MaxPrice * 0.8 &&
-    units < 90;
-  return ok ? units : undefined;
-}
-
-/** The appointments of these journeys, each taken once: two that need a grant, one that does not. */
-function plans(list: Candidate[], catalogues: Catalogue[]) {
-  const road = list.slice(ROAD_FROM);
-  const [granted, refused] = plan(road, catalogues, [6000, 20000]);
-  const small = plan(road, catalogues, [1, 1200]).find(
-    (x) => x.c.id !== granted?.c.id && x.c.id !== refused?.c.id,
-  );
-  return { granted, refused, small };
-}
 
 /** Signs in, takes this journey's appointment and captures its uplift up to the summary. */
 async function signInAndCapture(
   page: Page,
-  role: 'granted' | 'refused' | 'small',
-  what: string,
+  role: 'roadGranted' | 'roadRefused' | 'roadSmall',
 ): Promise<{ sent: Request; p: Plan }> {
   const sent = await signInAndSettle(page);
   const catalogues = await page.evaluate(storedCatalogues);
-  const p = found(plans(await shareOut(page, sent), catalogues)[role], what);
+  const c = await appointmentFor(page, sent, role);
+  const p = roadPlan(c, catalogues, role === 'roadSmall' ? SMALL_BAND : GRANT_BAND) as Plan;
   await toSummary(page, p);
   return { sent, p };
-}
-
-function found<T>(value: T | undefined, what: string): T {
-  expect(value, what).toBeTruthy();
-  return value as T;
-}
-
-interface Plan {
-  c: Candidate;
-  main: Product;
-  mainUnits: number;
-  expired: Product;
-}
-
-/**
- * An appointment of a principal without mandatory weights or templates, and two products: one
- * in the value band asked for, and one cheap line for the Expired photo.
- */
-function plan(list: Candidate[], catalogues: Catalogue[], band: [number, number]): Plan[] {
-  const plans: Plan[] = [];
-  for (const c of list) {
-    const e = c.entry;
-    if (e.PrePopulated || e.PrePopulatedWithSeals || e.Principle.PrincipalId === 3) continue;
-    if (!e.AllowedProductStatuses.includes(EXPIRED)) continue;
-    const catalogue = catalogues.find((k) => k.PrincipalId === e.Principle.PrincipalId);
-    if (!catalogue) continue;
-    const products = singles(catalogue);
-    const cheap = [...products].sort((a, b) => a.UnitPrice - b.UnitPrice)[0];
-    const main = products.find((p) => p !== cheap && unitsFor(p, ...band) !== undefined);
-    if (!main || !cheap) continue;
-    plans.push({ c, main, mainUnits: unitsFor(main, ...band)!, expired: cheap });
-  }
-  return plans;
 }
 
 const seals = (page: Page) => page.locator('app-seal');
@@ -265,11 +203,7 @@ test.describe('the whole road of an uplift', () => {
     browser,
   }) => {
     test.setTimeout(120_000);
-    const { sent, p } = await signInAndCapture(
-      page,
-      'granted',
-      'an appointment whose uplift needs authorisation',
-    );
+    const { sent, p } = await signInAndCapture(page, 'roadGranted');
 
     const summary = page.locator('app-summary');
     await expect(summary.getByText('Authorisation Required!')).toBeVisible();
@@ -326,7 +260,7 @@ test.describe('the whole road of an uplift', () => {
 
   test('an uplift under every rule goes through without the portal', async ({ page }) => {
     test.setTimeout(120_000);
-    const { sent, p } = await signInAndCapture(page, 'small', 'an appointment for a small uplift');
+    const { sent, p } = await signInAndCapture(page, 'roadSmall');
     const summary = page.locator('app-summary');
     await expect(summary.getByText('Authorisation Required!')).toHaveCount(0);
     await summary.getByRole('button', { name: 'Next' }).click();
@@ -343,11 +277,7 @@ test.describe('the whole road of an uplift', () => {
     browser,
   }) => {
     test.setTimeout(120_000);
-    const { sent, p } = await signInAndCapture(
-      page,
-      'refused',
-      'a second appointment whose uplift needs authorisation',
-    );
+    const { sent, p } = await signInAndCapture(page, 'roadRefused');
     await page
       .locator('app-summary')
       .getByRole('button', { name: 'Request Authorisation' })

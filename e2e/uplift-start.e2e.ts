@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { alert } from './support';
 import {
-  shareOut,
+  appointmentFor,
   expectUpliftInfo,
   openUpliftInfo,
   pausedRow,
@@ -18,8 +18,7 @@ test.describe('starting an uplift', () => {
     page,
   }) => {
     const sent = await signInAndSettle(page);
-    const c = (await shareOut(page, sent))[0];
-    expect(c, 'an appointment to start').toBeTruthy();
+    const c = await appointmentFor(page, sent, 'startPaused');
     await openUpliftInfo(page, c);
     await expect(upliftInfo(page).locator('app-pause-uplift')).toContainText('Online');
     await expect(
@@ -56,8 +55,7 @@ test.describe('starting an uplift', () => {
 
   test('with goods to uplift, Next opens the bags', async ({ page }) => {
     const sent = await signInAndSettle(page);
-    const c = (await shareOut(page, sent))[1];
-    expect(c, 'a second appointment to start').toBeTruthy();
+    const c = await appointmentFor(page, sent, 'startWithGoods');
     await openUpliftInfo(page, c);
     await upliftInfo(page).getByRole('button', { name: 'Next' }).click();
     await expect(page).toHaveURL(/\/uplift\/seal$/);
@@ -71,8 +69,7 @@ test.describe('starting an uplift', () => {
     page,
   }) => {
     const sent = await signInAndSettle(page);
-    const c = (await shareOut(page, sent))[2];
-    expect(c, 'a third appointment to start').toBeTruthy();
+    const c = await appointmentFor(page, sent, 'startWithoutGoods');
     await openUpliftInfo(page, c);
 
     const info = upliftInfo(page);

@@ -13,6 +13,7 @@ export interface Entry {
   Principle: { PrincipalId: number; Name: string; AllowProductLookup: boolean };
   PrePopulated: boolean;
   PrePopulatedWithSeals: boolean;
+  PreAuthed?: boolean;
   SealTemplate: { Items: { SealNumbers: string[]; ProductStatus: number }[] };
   UpliftTemplate: { Products: { Barcode: string; Name: string; ExpiredQty: number }[] };
   AllowedProductStatuses: number[];
@@ -38,9 +39,6 @@ export interface Candidate {
   outlet: string;
   entry: Entry;
 }
-
-/** Where the whole-road journeys' appointments begin in `candidates`. */
-export const ROAD_FROM = 30;
 
 const UNCONFIRMED = 0;
 const CONFIRMED = 1;
@@ -217,4 +215,117 @@ export function storedCatalogues(): Promise<Catalogue[]> {
       all.onsuccess = () => resolve((all.result as string[]).map((t) => JSON.parse(t)));
     };
   });
+}
+
+const VAT = 0.15;
+const EXPIRED = 2;
+
+/** Products alone under their barcode, each line kept well inside its limits. */
+export function singles(catalogue: Catalogue | undefined): Product[] {
+  return (catalogue?.Products ?? [])
+    .filter((g) => g.Products.length === 1)
+    .map((g) => g.Products[0])
+    .filter((p) => p.UnitPrice > 0 && p.MaxQuantity >= 24 && p.MaxPrice > 0);
+}
+
+/** Units of the product that bring a value (with VAT) into the band, within its limits. */
+export function unitsFor(p: Product, fromWithVat: number, toWithVat: number): number | undefined {
+  const units = Math.ceil(fromWithVat / (p.UnitPrice * (1 + VAT)));
+  const value = units * p.UnitPrice;
+  const ok =
+    value * (1 + VAT) < toWithVat &&
+    units <= p.MaxQuantity * 0.8 &&
+    value <= p.MaxPrice * 0.8 &&
+    units < 90;
+  return ok ? units : undefined;
+}
+
+/** A product alone under its barcode, far from its limits for a few units. */
+export function plainProduct(catalogue: Catalogue | undefined): Product | undefined {
+  return catalogue?.Products.filter((g) => g.Products.length === 1)
+    .map((g) => g.Products[0])
+    .find((p) => p.MaxQuantity >= 24 && p.MaxPrice >= p.UnitPrice * 10 && p.UnitPrice > 0);
+}
+
+export interface Plan {
+  c: Candidate;
+  main: Product;
+  mainUnits: number;
+  expired: Product;
+}
+
+const catalogueOf = (c: Candidate, catalogues: Catalogue[]) =>
+  catalogues.find((k) => k.PrincipalId === c.entry.Principle.PrincipalId);
+
+const withoutTemplates = (c: Candidate) =>
+  !c.entry.PrePopulated &&
+  !c.entry.PrePopulatedWithSeals &&
+  c.entry.AllowedProductStatuses.includes(EXPIRED);
+
+/**
+ * A plan for an appointment of a principal without mandatory weights or templates: one product
+ * in the value band asked for, and one cheap line for the Expired photo.
+ */
+export function roadPlan(
+  c: Candidate,
+  catalogues: Catalogue[],
+  band: [number, number],
+): Plan | undefined {
+  if (!withoutTemplates(c) || c.entry.Principle.PrincipalId === 3) return undefined;
+  const products = singles(catalogueOf(c, catalogues));
+  const cheap = [...products].sort((a, b) => a.UnitPrice - b.UnitPrice)[0];
+  const main = products.find((p) => p !== cheap && unitsFor(p, ...band) !== undefined);
+  if (!main || !cheap) return undefined;
+  return { c, main, mainUnits: unitsFor(main, ...band)!, expired: cheap };
+}
+
+export const GRANT_BAND: [number, number] = [6000, 20000];
+export const SMALL_BAND: [number, number] = [1, 1200];
+
+/** What each journey needs of its appointment, the rarest first so that every one finds one. */
+const ROLES = {
+  sealTemplate: (c: Candidate) =>
+    c.entry.PrePopulatedWithSeals &&
+    c.entry.SealTemplate.Items.flatMap((i) => i.SealNumbers).length >= 2,
+  productTemplate: (c: Candidate) => c.entry.PrePopulated && !c.entry.PrePopulatedWithSeals,
+  // These two must ask for a grant: an appointment authorised beforehand never does.
+  roadGranted: (c: Candidate, k: Catalogue[]) => !c.entry.PreAuthed && !!roadPlan(c, k, GRANT_BAND),
+  roadRefused: (c: Candidate, k: Catalogue[]) => !c.entry.PreAuthed && !!roadPlan(c, k, GRANT_BAND),
+  roadSmall: (c: Candidate, k: Catalogue[]) => !!roadPlan(c, k, SMALL_BAND),
+  bagPlain: (c: Candidate, k: Catalogue[]) =>
+    withoutTemplates(c) && !!plainProduct(catalogueOf(c, k)),
+  bagForeign: (c: Candidate, k: Catalogue[]) =>
+    withoutTemplates(c) && !!plainProduct(catalogueOf(c, k)),
+  startPaused: () => true,
+  startWithGoods: () => true,
+  startWithoutGoods: () => true,
+} satisfies Record<string, (c: Candidate, catalogues: Catalogue[]) => boolean>;
+
+export type Role = keyof typeof ROLES;
+
+/**
+ * The appointment of each journey, none shared: the same list and catalogues give every journey
+ * of a service run the same answer, whatever the day of the week leaves in the schedule.
+ */
+export function allot(
+  list: Candidate[],
+  catalogues: Catalogue[],
+): Partial<Record<Role, Candidate>> {
+  const taken = new Set<number>();
+  const given: Partial<Record<Role, Candidate>> = {};
+  for (const [role, fits] of Object.entries(ROLES) as [Role, (typeof ROLES)[Role]][]) {
+    const c = list.find((x) => !taken.has(x.id) && fits(x, catalogues));
+    if (!c) continue;
+    taken.add(c.id);
+    given[role] = c;
+  }
+  return given;
+}
+
+/** This journey's appointment, shared out among all journeys of the run. */
+export async function appointmentFor(page: Page, sent: Request, role: Role): Promise<Candidate> {
+  const catalogues = await page.evaluate(storedCatalogues);
+  const c = allot(await shareOut(page, sent), catalogues)[role];
+  expect(c, `an appointment for ${role}`).toBeTruthy();
+  return c as Candidate;
 }
