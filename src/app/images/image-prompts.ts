@@ -1,4 +1,5 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import { camera as cameraIcon, image as imageIcon } from 'ionicons/icons';
 import { LazyOverlays } from '../core/lazy-overlays';
 
 export type ImageOrigin = 'gallery' | 'camera';
@@ -18,16 +19,14 @@ export class ImagePrompts {
     camera: boolean,
     icons: boolean,
   ): Promise<ImageOrigin | null> {
-    const [{ ActionSheetController }, glyphs] = await Promise.all([
-      import('@ionic/angular/action-sheet-controller'),
-      import('ionicons/icons'),
-    ]);
+    // Icons by name: the whole icon module would be one large chunk on the sign-in path.
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
     let choice: ImageOrigin | null = null;
     const buttons = [];
     if (gallery) {
       buttons.push({
         text: 'Gallery',
-        icon: icons ? glyphs.image : undefined,
+        icon: icons ? imageIcon : undefined,
         handler: () => {
           choice = 'gallery';
         },
@@ -36,7 +35,7 @@ export class ImagePrompts {
     if (camera) {
       buttons.push({
         text: 'Camera',
-        icon: icons ? glyphs.camera : undefined,
+        icon: icons ? cameraIcon : undefined,
         handler: () => {
           choice = 'camera';
         },
