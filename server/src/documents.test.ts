@@ -1,5 +1,9 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- service answers are read as loose JSON */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { PDFParse } from 'pdf-parse';
@@ -341,5 +345,34 @@ describe('checking pictures before they go into a PDF', () => {
     ['a GIF', false, Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')],
   ])('%s: usable %s', async (_label, ok, data) => {
     expect((await checkPicture(data)).ok).toBe(ok);
+  });
+});
+
+describe('a database from before letter keys', () => {
+  it('gives each principal its own key, and principals added later one too', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vosko-letters-'));
+    const options = { dbPath: join(dir, 'uplift.sqlite'), dataDir: dir };
+    const first = await testApp(options);
+    await first.app.close();
+    // Back to the schema as it was before the keys.
+    const db = new Database(options.dbPath);
+    db.exec(`DROP TRIGGER principals_letter_key; DROP INDEX principals_letter_key;
+      ALTER TABLE principals DROP COLUMN letter_key; PRAGMA user_version = 1;`);
+    db.close();
+
+    const { app: again } = await testApp(options);
+    again.services.db
+      .prepare("INSERT INTO principals (id, name, letter_text) VALUES (99, 'Late Ltd', 'Late.')")
+      .run();
+    const keys = (
+      again.services.db.prepare('SELECT letter_key FROM principals').all() as {
+        letter_key: string | null;
+      }[]
+    ).map((r) => r.letter_key);
+    expect(keys.length).toBeGreaterThan(3);
+    expect(keys.every((k) => /^[0-9a-f]{64}$/.test(k ?? ''))).toBe(true);
+    expect(new Set(keys).size).toBe(keys.length);
+    await again.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });
