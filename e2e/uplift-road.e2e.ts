@@ -1,4 +1,5 @@
 import { type Browser, type Page, type Request, expect, test } from '@playwright/test';
+import { PDFParse } from 'pdf-parse';
 import { alert } from './support';
 import {
   type Candidate,
@@ -307,21 +308,32 @@ test.describe('the whole road of an uplift', () => {
       (h) => h.OutletName === p.c.outlet && h.PrincipleName === p.c.principal,
     );
     expect(item, 'the service lists the submitted uplift').toBeTruthy();
-    const doc = await page.context().newPage();
-    await doc.goto(item!.SubmissionDocument);
-    await expect(doc.locator('body')).toContainText(p.main.Name);
-    await expect(doc.locator('body')).toContainText(p.expired.Name);
-    // Every image of the uplift arrived, and none twice.
-    for (const [alt, count] of [
-      ['Product', 1],
-      ['Expired', 1],
-      ['Claim document', 1],
-      ['Outlet signature', 1],
-      ['Operator signature', 1],
-      ['Operator registration', 1],
-    ] as const) {
-      await expect(doc.locator(`img[alt="${alt}"]`), alt).toHaveCount(count);
-    }
+    // The document is a PDF the browser would download rather than show: read it directly.
+    const doc = await page.request.get(item!.SubmissionDocument);
+    expect(doc.ok()).toBe(true);
+    expect(doc.headers()['content-type']).toBe('application/pdf');
+    const parser = new PDFParse({ data: new Uint8Array(await doc.body()) });
+    const text = (await parser.getText()).text.replace(/\s+/g, ' ');
+    const images = await parser.getImage({
+      imageBuffer: false,
+      imageDataUrl: false,
+      imageThreshold: 0,
+    });
+    await parser.destroy();
+    expect(text).toContain(p.main.Name);
+    expect(text).toContain(p.expired.Name);
+    // Every image of the uplift arrived, and none twice: the line's photo, the expired stock's,
+    // the claim's scan, both signatures and the registration.
+    expect(images.pages.flatMap((pg) => pg.images)).toHaveLength(6);
+    for (const caption of [
+      'Expired photos',
+      'Claim ',
+      'Outlet signature',
+      'Operator signature',
+      'Operator registration',
+    ])
+      expect(text, caption).toContain(caption);
+    expect(text).not.toContain('cannot be shown');
   });
 
   test('an uplift under every rule goes through without the portal', async ({ page }) => {

@@ -264,6 +264,17 @@ const MIGRATIONS: string[] = [
   );
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  // Authority letters are opened by address outside the app: the key, not the id, finds one.
+  // SQLite's randomblob draws from a cryptographic generator seeded by the system.
+  `
+  ALTER TABLE principals ADD COLUMN letter_key TEXT;
+  UPDATE principals SET letter_key = lower(hex(randomblob(32)));
+  CREATE UNIQUE INDEX principals_letter_key ON principals(letter_key);
+  CREATE TRIGGER principals_letter_key AFTER INSERT ON principals WHEN NEW.letter_key IS NULL
+  BEGIN
+    UPDATE principals SET letter_key = lower(hex(randomblob(32))) WHERE id = NEW.id;
+  END;
+  `,
 ];
 
 const STATEMENT_CACHE = 500;

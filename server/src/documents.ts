@@ -1,7 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from './context.js';
-import { esc, html, page, type Html } from './html.js';
+import { esc } from './html.js';
 import { friendlyDateTime } from './dates.js';
+import { CLAIM_IMAGE_TYPE, PRODUCT_IMAGE_TYPE } from './image-places.js';
+import { amount, rand, Sheet, type Column, type Picture } from './pdf.js';
+import { checkPicture } from './pictures.js';
 import { findAppointment, upliftNumber } from './schedule.js';
 import type { UpliftRow } from './uplift-store.js';
 
@@ -30,15 +33,21 @@ const STATUS_NAMES = [
   'Overstocked',
   'Factory Fault',
 ];
+const CATEGORY_TYPES = [1, 2, 3, 4, 9, 10, 11, 12];
+const SIGNING_TYPES = [7, 6, 8];
 
 interface RecordView {
+  StartTime?: string;
+  EndTime?: string;
   OutletContactName?: string;
   OutletContactNumber?: string;
   Comments?: string;
+  Seals?: { GrossWeight?: number | null; NetWeight?: number | null; BillableSeal?: boolean }[];
 }
 interface LineView {
   Name?: string;
   UnitBarcode?: string;
+  Code?: string;
   Status?: number;
   Quantity?: number;
   Value?: number;
@@ -58,169 +67,310 @@ interface ImageRow {
   content_type: string;
 }
 
-/** The submitted uplift as the principal and the representative see it: a page of the service. */
-export function submissionPage(svc: Services, row: UpliftRow, imageBase: string): string {
-  const a = findAppointment(svc, row.appointment_id);
-  const rec = JSON.parse(row.record) as RecordView;
-  const images = svc.db
+/** A stored file as the document shows it: drawn, attached, or only named. */
+interface Shown extends Picture {
+  type: number;
+  ownerId: number;
+  attachment?: { data: Buffer; name: string; type: string };
+}
+
+const KEY = /^[A-Za-z0-9_-]{20,100}$/;
+
+const when = (iso: string | null | undefined) => {
+  if (!iso) return '';
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? String(iso) : friendlyDateTime(d);
+};
+
+/** Reads and checks every file first, so that a bad one costs a note and not the document. */
+async function loadImages(svc: Services, upliftId: number): Promise<Shown[]> {
+  const rows = svc.db
     .prepare(
       'SELECT id, type, owner_id, file_name, content_type FROM uplift_images WHERE uplift_id = ? ORDER BY type, owner_id, position',
     )
-    .all(row.id) as ImageRow[];
-  const imgs = (list: ImageRow[]): Html[] =>
-    list.map((i) =>
-      i.content_type === 'application/pdf'
-        ? html`<a href="${imageBase}/${i.id}">${TYPE_NAMES[i.type]} (PDF)</a> `
-        : html`<img class="thumb" alt="${TYPE_NAMES[i.type]}" src="${imageBase}/${i.id}" />`,
+    .all(upliftId) as ImageRow[];
+  const shown: Shown[] = [];
+  let attached = 0;
+  for (const row of rows) {
+    const caption = TYPE_NAMES[row.type] ?? 'Picture';
+    const base = { type: row.type, ownerId: row.owner_id, caption };
+    const data = svc.files.read(row.file_name);
+    if (!data) {
+      shown.push({ ...base, note: 'The file of this picture is missing.' });
+      continue;
+    }
+    if (row.content_type === 'application/pdf') {
+      const name = `${caption.toLowerCase().replace(/\s+/g, '-')}-${++attached}.pdf`;
+      shown.push({
+        ...base,
+        note: `A PDF file: attached to this document as ${name}.`,
+        attachment: { data, name, type: 'application/pdf' },
+      });
+      continue;
+    }
+    const check = await checkPicture(data);
+    shown.push(
+      check.ok
+        ? { ...base, data }
+        : { ...base, note: `This picture cannot be shown (${check.why}).` },
     );
+  }
+  return shown;
+}
+
+const LINE_COLUMNS: Column[] = [
+  { title: 'Product', share: 34 },
+  { title: 'Barcode', share: 17 },
+  { title: 'Reason', share: 15 },
+  { title: 'Units', share: 10, align: 'right' },
+  { title: 'Value (excl. VAT)', share: 16, align: 'right' },
+];
+
+/** The submitted uplift as principals, depots and outlets file it. */
+async function writeSubmission(sheet: Sheet, svc: Services, row: UpliftRow, images: Shown[]) {
+  const a = findAppointment(svc, row.appointment_id);
+  const rec = JSON.parse(row.record) as RecordView;
   const seals = svc.db
     .prepare('SELECT position, seal_number FROM uplift_seals WHERE uplift_id = ? ORDER BY position')
     .all(row.id) as { position: number; seal_number: string }[];
-  const lines = svc.db
-    .prepare(
-      'SELECT id, seal_position, line FROM uplift_products WHERE uplift_id = ? ORDER BY seal_position, position',
-    )
-    .all(row.id) as { id: number; seal_position: number; line: string }[];
-  const claims = svc.db
-    .prepare('SELECT id, claim FROM uplift_claims WHERE uplift_id = ? ORDER BY position')
-    .all(row.id) as { id: number; claim: string }[];
-  const lineTable = (sealPosition: number) => {
-    const of = lines.filter((l) => l.seal_position === sealPosition);
-    if (!of.length) return html`<p class="muted">No products.</p>`;
-    return html`<table>
-      <tr>
-        <th>Product</th>
-        <th>Barcode</th>
-        <th>Reason</th>
-        <th>Quantity</th>
-        <th>Value (excl. VAT)</th>
-        <th>Images</th>
-      </tr>
-      ${of.map((l) => {
-        const p = JSON.parse(l.line) as LineView;
-        return html`<tr>
-          <td>${p.Name}</td>
-          <td>${p.UnitBarcode}</td>
-          <td>${STATUS_NAMES[p.Status ?? -1] ?? ''}</td>
-          <td>${p.Quantity}</td>
-          <td>R ${Number(p.Value ?? 0).toFixed(2)}</td>
-          <td>${imgs(images.filter((i) => i.type === 5 && i.owner_id === l.id))}</td>
-        </tr>`;
-      })}
-    </table>`;
-  };
+  const lines = (
+    svc.db
+      .prepare(
+        'SELECT id, seal_position, line FROM uplift_products WHERE uplift_id = ? ORDER BY seal_position, position',
+      )
+      .all(row.id) as { id: number; seal_position: number; line: string }[]
+  ).map((l) => ({ id: l.id, sealPosition: l.seal_position, ...(JSON.parse(l.line) as LineView) }));
+  const claims = (
+    svc.db
+      .prepare('SELECT id, claim FROM uplift_claims WHERE uplift_id = ? ORDER BY position')
+      .all(row.id) as { id: number; claim: string }[]
+  ).map((c) => ({ id: c.id, ...(JSON.parse(c.claim) as ClaimView) }));
+  const number = upliftNumber(row.id);
   const concluded = row.state === 'concluded';
-  return page(
-    `Uplift ${upliftNumber(row.id)}`,
-    html`<header>
-        <strong>Uplift ${upliftNumber(row.id)}</strong> · ${a?.principal_name ?? ''}
-      </header>
-      <main>
-        <div class="card">
-          <p>
-            <strong>Outlet:</strong> ${a?.outlet_name ?? ''} (${a?.outlet_region ?? ''},
-            ${a?.outlet_channel ?? ''})
-          </p>
-          <p><strong>Representative:</strong> ${a?.operator_name ?? ''}</p>
-          <p>
-            <strong>Submitted:</strong>
-            ${row.submitted_at ? friendlyDateTime(new Date(row.submitted_at)) : 'not yet'}
-          </p>
-          ${concluded ? html`<p><strong>Concluded without goods:</strong> ${row.comments}</p>` : html``}
-          ${rec.OutletContactName ? html`<p><strong>Outlet contact:</strong> ${rec.OutletContactName} ${rec.OutletContactNumber ?? ''}</p>` : html``}
-          ${rec.Comments && !concluded ? html`<p><strong>Comments:</strong> ${rec.Comments}</p>` : html``}
-        </div>
-        ${seals.map(
-          (s) =>
-            html`<div class="card">
-              <h3>Seal ${s.seal_number}</h3>
-              ${lineTable(s.position)}
-            </div>`,
-        )}
-        ${
-          lines.some((l) => l.seal_position === -1)
-            ? html`<div class="card">
-                <h3>Unbagged items</h3>
-                ${lineTable(-1)}
-              </div>`
-            : html``
-        }
-        ${claims.map((c) => {
-          const cl = JSON.parse(c.claim) as ClaimView;
-          return html`<div class="card">
-            <h3>Claim ${cl.ClaimNumber}</h3>
-            <p>
-              Return order ${cl.ReturnOrderNumber ?? ''} · R
-              ${Number(cl.ClaimValue ?? 0).toFixed(2)} · ${cl.ClaimUnits ?? 0} units
-            </p>
-            ${imgs(images.filter((i) => i.type === 0 && i.owner_id === c.id))}
-          </div>`;
-        })}
-        ${[1, 2, 3, 4, 9, 10, 11, 12, 7, 6, 8]
-          .filter((t) => images.some((i) => i.type === t))
-          .map(
-            (t) =>
-              html`<div class="card">
-                <h3>${TYPE_NAMES[t]}</h3>
-                ${imgs(images.filter((i) => i.type === t))}
-              </div>`,
-          )}
-      </main>`,
+  const sum = (list: { Quantity?: number; Value?: number }[], key: 'Quantity' | 'Value') =>
+    list.reduce((s, l) => s + (Number(l[key]) || 0), 0);
+
+  sheet.title1(concluded ? `Uplift ${number}, concluded without goods` : `Uplift ${number}`);
+  const facts: [string, string][] = [
+    ['Uplift number', number],
+    ['Principal', a?.principal_name ?? ''],
+    ['Outlet', a ? `${a.outlet_name} (${a.outlet_region}, ${a.outlet_channel})` : ''],
+    ['Representative', a?.operator_name ?? ''],
+    ['Visit date', a?.date ?? ''],
+    ['Started', when(rec.StartTime)],
+    ['Completed', when(rec.EndTime)],
+    ['Submitted', row.submitted_at ? when(row.submitted_at) : 'not yet'],
+  ];
+  if (rec.OutletContactName || rec.OutletContactNumber)
+    facts.push([
+      'Outlet contact',
+      [rec.OutletContactName, rec.OutletContactNumber].filter(Boolean).join(', '),
+    ]);
+  if (concluded) facts.push(['Reason', row.comments]);
+  sheet.fields(facts);
+  if (rec.Comments && !concluded) {
+    sheet.heading('Comments');
+    sheet.paragraph(rec.Comments);
+  }
+
+  const pictureOf = (lineId: number) =>
+    images.filter((i) => i.type === PRODUCT_IMAGE_TYPE && i.ownerId === lineId);
+  const group = async (title: string, sealPosition: number, details: string[]) => {
+    const of = lines.filter((l) => l.sealPosition === sealPosition);
+    sheet.heading(title);
+    if (details.length) sheet.paragraph(details.join(' · '), { muted: true });
+    if (!of.length) {
+      sheet.paragraph('No products.', { muted: true });
+      return;
+    }
+    await sheet.table(
+      LINE_COLUMNS,
+      of.map((l) => [
+        l.Name ?? '',
+        l.UnitBarcode ?? '',
+        STATUS_NAMES[l.Status ?? -1] ?? '',
+        amount(l.Quantity),
+        rand(l.Value),
+      ]),
+      ['Total', '', '', amount(sum(of, 'Quantity')), rand(sum(of, 'Value'))],
+    );
+    const photos = of.flatMap((l) =>
+      pictureOf(l.id).map((p) => ({ ...p, caption: l.Name || p.caption })),
+    );
+    if (photos.length) await sheet.pictures(photos, { width: 150, height: 112 });
+  };
+  for (const s of seals) {
+    const bag = rec.Seals?.[s.position] ?? {};
+    const details = [
+      bag.GrossWeight != null ? `Gross weight ${amount(bag.GrossWeight)}` : '',
+      bag.NetWeight ? `Net weight ${amount(bag.NetWeight)}` : '',
+      bag.BillableSeal ? 'Billable seal' : '',
+    ].filter(Boolean);
+    await group(`Seal ${s.seal_number}`, s.position, details);
+  }
+  if (lines.some((l) => l.sealPosition === -1)) await group('Unbagged items', -1, []);
+
+  if (!concluded) {
+    sheet.heading('Totals');
+    const bagged = seals.map((s) => lines.filter((l) => l.sealPosition === s.position));
+    await sheet.table(
+      [
+        { title: '', share: 52 },
+        { title: 'Units', share: 14, align: 'right' },
+        { title: 'Value (excl. VAT)', share: 26, align: 'right' },
+      ],
+      [
+        ...seals.map((s, i) => [
+          `Seal ${s.seal_number}`,
+          amount(sum(bagged[i], 'Quantity')),
+          rand(sum(bagged[i], 'Value')),
+        ]),
+        ...(lines.some((l) => l.sealPosition === -1)
+          ? [
+              [
+                'Unbagged items',
+                amount(
+                  sum(
+                    lines.filter((l) => l.sealPosition === -1),
+                    'Quantity',
+                  ),
+                ),
+                rand(
+                  sum(
+                    lines.filter((l) => l.sealPosition === -1),
+                    'Value',
+                  ),
+                ),
+              ],
+            ]
+          : []),
+      ],
+      ['Uplift total', amount(sum(lines, 'Quantity')), rand(sum(lines, 'Value'))],
+    );
+  }
+
+  if (claims.length) {
+    sheet.heading('Claims');
+    await sheet.table(
+      [
+        { title: 'Claim number', share: 30 },
+        { title: 'Return order', share: 30 },
+        { title: 'Units', share: 14, align: 'right' },
+        { title: 'Value (incl. VAT)', share: 20, align: 'right' },
+      ],
+      claims.map((c) => [
+        c.ClaimNumber ?? '',
+        c.ReturnOrderNumber ?? '',
+        amount(c.ClaimUnits),
+        rand(c.ClaimValue),
+      ]),
+      [
+        'Total',
+        '',
+        amount(claims.reduce((s, c) => s + (Number(c.ClaimUnits) || 0), 0)),
+        rand(claims.reduce((s, c) => s + (Number(c.ClaimValue) || 0), 0)),
+      ],
+    );
+    const scans = claims.flatMap((c) =>
+      images
+        .filter((i) => i.type === CLAIM_IMAGE_TYPE && i.ownerId === c.id)
+        .map((p) => ({ ...p, caption: `Claim ${c.ClaimNumber ?? ''}` })),
+    );
+    if (scans.length) await sheet.pictures(scans, { width: 240, height: 320 });
+  }
+
+  for (const t of CATEGORY_TYPES) {
+    const of = images.filter((i) => i.type === t);
+    if (!of.length) continue;
+    sheet.heading(`${TYPE_NAMES[t]} photos`);
+    await sheet.pictures(of, { width: 150, height: 112 });
+  }
+
+  const signing = SIGNING_TYPES.flatMap((t) => images.filter((i) => i.type === t));
+  if (signing.length) {
+    sheet.heading('Signatures and registration');
+    await sheet.pictures(
+      signing.map((p) =>
+        p.type === 8 && rec.OutletContactName
+          ? { ...p, caption: `${p.caption}: ${rec.OutletContactName}` }
+          : p.type === 6 && a
+            ? { ...p, caption: `${p.caption}: ${a.operator_name}` }
+            : p,
+      ),
+      { width: 240, height: 120 },
+    );
+  }
+
+  for (const i of images)
+    if (i.attachment)
+      sheet.attach(i.attachment.data, i.attachment.name, i.attachment.type, i.caption);
+}
+
+function writeLetter(sheet: Sheet, p: { name: string; letter_text: string }, year: number): void {
+  sheet.title1('Letter of authority');
+  sheet.fields([
+    ['Principal', p.name],
+    ['Valid', `1 January ${year} to 31 December ${year}`],
+  ]);
+  const letter = { size: 11, after: 0.9 };
+  sheet.paragraph('', letter);
+  sheet.paragraph('To whom it may concern,', letter);
+  sheet.paragraph(p.letter_text, letter);
+  sheet.paragraph(
+    "Outlets may verify an uplift with the verification code shown on the representative's device.",
+    letter,
   );
+  sheet.paragraph('Yours faithfully,', { ...letter, after: 0.3 });
+  sheet.paragraph(p.name, { ...letter, bold: true });
+}
+
+/** Nothing tells a wrong key from a withdrawn document. */
+const notFound = (reply: FastifyReply) =>
+  reply
+    .code(404)
+    .send({ WasSuccessful: false, Heading: 'Not found', Description: 'No such document.' });
+
+/** Starts the reply before the pages are written, so that they go out as they are made. */
+function sendPdf(reply: FastifyReply, sheet: Sheet, fileName: string) {
+  return reply
+    .type('application/pdf')
+    .header('Content-Disposition', `inline; filename="${fileName}"`)
+    .header('Cache-Control', 'private, no-store')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Referrer-Policy', 'no-referrer')
+    .send(sheet.doc);
 }
 
 export function registerDocuments(app: FastifyInstance, svc: Services): void {
   // Opened outside the app, so the unguessable key in the address is the credential.
-  const byKey = (key: string) =>
-    /^[A-Za-z0-9_-]{20,100}$/.test(key)
+  app.get<{ Params: { key: string } }>('/documents/uplifts/:key', async (req, reply) => {
+    const key = req.params.key;
+    const row = KEY.test(key)
       ? (svc.db
           .prepare(
             "SELECT * FROM uplifts WHERE document_key = ? AND state IN ('finalised','concluded')",
           )
           .get(key) as UpliftRow | undefined)
       : undefined;
-
-  app.get<{ Params: { key: string } }>('/documents/uplifts/:key', async (req, reply) => {
-    const row = byKey(req.params.key);
-    if (!row)
-      return reply
-        .code(404)
-        .type('text/html; charset=utf-8')
-        .send(page('Not found', html`<main><p>There is no such document.</p></main>`));
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'private, no-store')
-      .header(
-        'Content-Security-Policy',
-        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
-      )
-      .send(submissionPage(svc, row, `/documents/uplifts/${req.params.key}/images`));
+    if (!row) return notFound(reply);
+    const images = await loadImages(svc, row.id);
+    const number = upliftNumber(row.id);
+    const sheet = new Sheet(`Uplift ${number}`, 'submission document');
+    const failed = (err: unknown) => req.log.error({ err }, 'submission document failed');
+    sheet.doc.on('error', failed);
+    const write = async () => {
+      try {
+        await writeSubmission(sheet, svc, row, images);
+      } catch (err) {
+        // The reply has begun: say so in the document rather than cut it off.
+        failed(err);
+        sheet.paragraph('This document could not be completed.');
+      }
+      sheet.end();
+    };
+    write().catch((err: unknown) => sheet.doc.destroy(err as Error));
+    return sendPdf(reply, sheet, `uplift-${number}.pdf`);
   });
-
-  app.get<{ Params: { key: string; id: string } }>(
-    '/documents/uplifts/:key/images/:id',
-    async (req, reply) => {
-      const row = byKey(req.params.key);
-      const image =
-        row &&
-        (svc.db
-          .prepare(
-            'SELECT file_name, content_type FROM uplift_images WHERE id = ? AND uplift_id = ?',
-          )
-          .get(Number(req.params.id), row.id) as
-          { file_name: string; content_type: string } | undefined);
-      const data = image && svc.files.read(image.file_name);
-      if (!image || !data)
-        return reply
-          .code(404)
-          .send({ WasSuccessful: false, Heading: 'Not found', Description: 'No such image.' });
-      return reply
-        .type(image.content_type)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'private, max-age=3600')
-        .send(data);
-    },
-  );
 
   app.get<{ Params: { id: string } }>('/documents/logos/:id', async (req, reply) => {
     const id = Number.parseInt(req.params.id, 10);
@@ -240,38 +390,22 @@ export function registerDocuments(app: FastifyInstance, svc: Services): void {
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
   });
 
-  app.get<{ Params: { id: string } }>('/documents/letters/:id', async (req, reply) => {
-    const id = Number.parseInt(req.params.id, 10);
-    const p = svc.db
-      .prepare('SELECT id, name, letter_text FROM principals WHERE id = ?')
-      .get(id) as { id: number; name: string; letter_text: string } | undefined;
-    if (!p)
-      return reply
-        .code(404)
-        .type('text/html')
-        .send(page('Not found', html`<main><p>There is no such letter.</p></main>`));
-    const year = svc.now().getFullYear();
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(
-        page(
-          `${p.name} – authority letter`,
-          html`<header><strong>${p.name}</strong></header>
-            <main>
-              <div class="card">
-                <h1>Letter of authority</h1>
-                <p class="muted">Valid for ${year}</p>
-                <p>To whom it may concern,</p>
-                <p>${p.letter_text}</p>
-                <p>
-                  Outlets may verify an uplift with the verification code shown on the
-                  representative's device.
-                </p>
-                <p>Yours faithfully,<br />${p.name}</p>
-              </div>
-            </main>`,
-        ),
-      );
+  app.get<{ Params: { key: string } }>('/documents/letters/:key', async (req, reply) => {
+    const key = req.params.key;
+    const p = KEY.test(key)
+      ? (svc.db
+          .prepare('SELECT id, name, letter_text FROM principals WHERE letter_key = ?')
+          .get(key) as { id: number; name: string; letter_text: string } | undefined)
+      : undefined;
+    if (!p) return notFound(reply);
+    const sheet = new Sheet('Letter of authority', p.name);
+    writeLetter(sheet, p, svc.now().getFullYear());
+    sheet.end();
+    const slug =
+      p.name
+        .toLowerCase()
+        .replace(/[^a-z0-9]+/g, '-')
+        .replace(/^-|-$/g, '') || 'principal';
+    return sendPdf(reply, sheet, `authority-letter-${slug}.pdf`);
   });
 }

@@ -276,13 +276,15 @@ describe('catalogues, rules and letters', () => {
     expect(res.data.WasSuccessful).toBe(success);
   });
 
-  it('links every authority letter to a page of the service', async () => {
+  it('links every authority letter to a document of the service', async () => {
     const res = await get(app, 'GetPrincipleAuthLetters', {}, { token });
     expect(res.data.AuthLetters).toHaveLength(3);
     const letter = res.data.AuthLetters[0];
-    expect(letter.AuthLetter).toMatch(/^http:\/\/localhost(:\d+)?\/documents\/letters\/\d+$/);
-    const page = await app.inject({ method: 'GET', url: new URL(letter.AuthLetter).pathname });
-    expect(page.statusCode).toBe(200);
-    expect(page.body).toContain(letter.PrincipleName);
+    expect(letter.AuthLetter).toMatch(
+      /^http:\/\/localhost(:\d+)?\/documents\/letters\/[0-9a-f]{64}$/,
+    );
+    const doc = await app.inject({ method: 'GET', url: new URL(letter.AuthLetter).pathname });
+    expect(doc.statusCode).toBe(200);
+    expect(doc.headers['content-type']).toBe('application/pdf');
   });
 });

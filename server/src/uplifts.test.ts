@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { PDFParse } from 'pdf-parse';
 import {
   call,
   get,
@@ -168,13 +169,14 @@ describe('submission with images, finalisation and history', () => {
     );
     const doc = await app.inject({ method: 'GET', url: new URL(item.SubmissionDocument).pathname });
     expect(doc.statusCode).toBe(200);
-    expect(doc.body).toContain('000123');
-    expect(doc.body).toContain('Sam &lt;b&gt;Store&lt;/b&gt;');
-    const srcs = [...doc.body.matchAll(/<img[^>]+src="([^"]+)"/g)].map((m) => m[1]);
-    expect(srcs).toHaveLength(8);
-    const img = await app.inject({ method: 'GET', url: srcs[0] });
-    expect(img.statusCode).toBe(200);
-    expect(String(img.headers['content-type'])).toMatch(/^image\//);
+    expect(doc.headers['content-type']).toBe('application/pdf');
+    // The stand-in images here hold no picture: each is named in the document, none breaks it.
+    const parser = new PDFParse({ data: new Uint8Array(doc.rawPayload) });
+    const text = (await parser.getText()).text.replace(/\s+/g, ' ');
+    await parser.destroy();
+    expect(text).toContain('Seal 000123');
+    expect(text).toContain('Sam <b>Store</b>');
+    expect(text.match(/This picture cannot be shown/g)).toHaveLength(8);
 
     // The device resubmits after a lost answer: told to drop its copy, no duplicate.
     const late = await call(app, 'SaveUplift', { Uplift: upliftRecord(appointment) }, { token });

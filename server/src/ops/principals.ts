@@ -154,14 +154,13 @@ export const principalOps = [
     auth: true,
     schema: z.object({ ...position }),
     handle(ctx) {
-      const rows = ctx.svc.db.prepare('SELECT id, name FROM principals ORDER BY name').all() as {
-        id: number;
-        name: string;
-      }[];
+      const rows = ctx.svc.db
+        .prepare('SELECT name, letter_key FROM principals ORDER BY name')
+        .all() as { name: string; letter_key: string }[];
       return ok('Authority letters.', {
         AuthLetters: rows.map((p) => ({
           PrincipleName: p.name,
-          AuthLetter: `${ctx.baseUrl}/documents/letters/${p.id}`,
+          AuthLetter: `${ctx.baseUrl}/documents/letters/${p.letter_key}`,
         })),
       });
     },

@@ -102,8 +102,8 @@ export class StockSetDetailComponent extends ModalBase {
   readonly checkWeight = input(false);
 
   private readonly popups = inject(PopupHelper);
-  protected readonly quantityText = linkedSignal<unknown>(() => this.quantity());
-  protected readonly weightText = linkedSignal<unknown>(() => this.weight());
+  readonly quantityText = linkedSignal<unknown>(() => this.quantity());
+  readonly weightText = linkedSignal<unknown>(() => this.weight());
 
   /** The detail stays open on a figure it cannot take, so nothing typed is lost. */
   async save(): Promise<boolean> {

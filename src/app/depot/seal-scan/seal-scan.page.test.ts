@@ -130,6 +130,7 @@ describe('SealScanPage', () => {
     ]);
     expect(s.data.of('StockInfo')[0].fields).toMatchObject({ SealNumber: 'SL1' });
     expect(s.scanner.scans).toBe(1);
+    expect(s.page.manualStockNumber()).toBe('');
     expect(s.el.textContent).toContain('Not Found');
   });
 
@@ -164,6 +165,8 @@ describe('SealScanPage', () => {
     await s.type('X1');
     expect(s.numbers()).toEqual([]);
     expect(s.alerts).toEqual([['Seal not found', 'No stock is known with seal number X1.']]);
+    // Left in the field to correct.
+    expect(s.page.manualStockNumber()).toBe('X1');
   });
 
   it('sets a weight-only figure as a number and leaves the quantity', async () => {

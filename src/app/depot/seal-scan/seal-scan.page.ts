@@ -103,6 +103,7 @@ export class SealScanPage {
     else if (decision === 'capture') await this.onSealCapture(read);
   }
 
+  /** The typed number stays in the field until its seal is listed, so nothing typed is lost. */
   async manualCapture(): Promise<void> {
     const typed = this.manualStockNumber();
     const decision = captureDecision(this.stock.request.Seals, typed);
@@ -111,8 +112,9 @@ export class SealScanPage {
       return;
     }
     if (decision !== 'capture') return;
-    this.manualStockNumber.set('');
-    await this.onSealCapture(`${typed}`);
+    if (!(await this.add(`${typed}`))) return;
+    if (this.manualStockNumber() === typed) this.manualStockNumber.set('');
+    if (!this.checkIn) await this.scan();
   }
 
   sealExists(sealNumber: string): boolean {
@@ -120,28 +122,8 @@ export class SealScanPage {
   }
 
   async onSealCapture(sealNumber: string): Promise<void> {
-    if (this.checkIn) {
-      this.addSeal(plainSeal(sealNumber));
-      return;
-    }
-    if (this.busy) return;
-    this.busy = true;
-    let added = false;
-    try {
-      this.loading.set(true);
-      const reply = await this.stock.getSealInfo(sealNumber);
-      this.loading.set(false);
-      const info = await this.capture.known(sealNumber, reply);
-      if (info && !this.sealExists(sealNumber))
-        added = this.addSeal(sealFromInfo(sealNumber, info));
-    } catch (err) {
-      this.log.error('seal capture failed:', err);
-    } finally {
-      this.loading.set(false);
-      this.busy = false;
-    }
     // Bag after bag: the scanner opens again until it is cancelled.
-    if (added) await this.scan();
+    if ((await this.add(sealNumber)) && !this.checkIn) await this.scan();
   }
 
   deleteItem(event: Event, seal: StockSeal): void {
@@ -186,8 +168,33 @@ export class SealScanPage {
     }
   }
 
-  private addSeal(seal: StockSeal): boolean {
-    this.stock.edit((r) => r.Seals.push(seal));
-    return true;
+  /** True once the seal is listed: at once for a check-in, after its lookup otherwise. */
+  private async add(sealNumber: string): Promise<boolean> {
+    if (this.checkIn) {
+      this.stock.edit((r) => r.Seals.push(plainSeal(sealNumber)));
+      return true;
+    }
+    if (this.busy) return false;
+    this.busy = true;
+    try {
+      this.loading.set(true);
+      const reply = await this.stock.getSealInfo(sealNumber);
+      this.loading.set(false);
+      const info = await this.capture.known(sealNumber, reply);
+      if (!info) return false;
+      // The list may have changed while the user chose among several entries.
+      if (this.sealExists(sealNumber)) {
+        await this.capture.tellListed(sealNumber);
+        return false;
+      }
+      this.stock.edit((r) => r.Seals.push(sealFromInfo(sealNumber, info)));
+      return true;
+    } catch (err) {
+      this.log.error('seal capture failed:', err);
+      return false;
+    } finally {
+      this.loading.set(false);
+      this.busy = false;
+    }
   }
 }
