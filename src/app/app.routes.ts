@@ -30,6 +30,18 @@ export const routes: Routes = [
     loadComponent: () => import('./schedule/schedule.page').then((m) => m.SchedulePage),
   },
   {
+    path: 'history',
+    canActivate: [authGuard],
+    loadComponent: () => import('./history/history-tab.page').then((m) => m.HistoryTabPage),
+  },
+  {
+    // Before 'uplift': that path's children would take it for an unknown step.
+    path: 'uplift/select-principal/auth-letters',
+    canActivate: [authGuard],
+    loadComponent: () =>
+      import('./history/principle-auth-letter.page').then((m) => m.PrincipleAuthLetterPage),
+  },
+  {
     path: 'uplift',
     canActivate: [authGuard],
     canActivateChild: [authGuard],

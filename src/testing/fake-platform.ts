@@ -5,6 +5,7 @@ import { AppFrame } from '../app/core/platform/app-frame';
 import { BarcodeScanner, type ScanOutcome } from '../app/core/platform/barcode-scanner';
 import { CameraSource } from '../app/core/platform/camera-source';
 import { DeviceFacts, DevicePlatform } from '../app/core/platform/device-platform';
+import { DocumentOpener, type OpenOutcome } from '../app/core/platform/document-opener';
 import { DocumentScanner, type DocumentScanOutcome } from '../app/core/platform/document-scanner';
 import { FileStore, StoreEntry, isContainedPath } from '../app/core/platform/file-store';
 import {
@@ -367,6 +368,24 @@ export class FakeDocumentScanner extends DocumentScanner {
   }
 }
 
+/**
+ * Opens nothing: records every address that passed the web-address check, and answers with
+ * `outcome` for it (a test sets 'blocked' or 'failed'). Refused addresses are not recorded.
+ */
+export class FakeDocumentOpener extends DocumentOpener {
+  readonly opened: string[] = [];
+  outcome: OpenOutcome['kind'] = 'opened';
+
+  constructor(protected readonly log: Log = new FakeLog()) {
+    super();
+  }
+
+  protected async openAddress(href: string): Promise<OpenOutcome> {
+    this.opened.push(href);
+    return { kind: this.outcome } as OpenOutcome;
+  }
+}
+
 /** Every fake, each replaceable by a test that wants its own instance or a stand-in. */
 export interface FakePlatform {
   storage: KeyValueStorage;
@@ -375,6 +394,7 @@ export interface FakePlatform {
   camera: CameraSource;
   scanner: BarcodeScanner;
   documents: DocumentScanner;
+  opener: DocumentOpener;
   geolocation: GeolocationSource;
   device: DevicePlatform;
   network: NetworkStatusSource;
@@ -391,6 +411,7 @@ export interface FakePlatform {
  * unless a test gives a geolocation of its own.
  */
 export function provideFakePlatform(overrides: Partial<FakePlatform> = {}): Provider[] {
+  const log = overrides.log ?? new FakeLog();
   const p: FakePlatform = {
     storage: new MemoryKeyValueStorage(),
     secrets: new MemorySecretStorage(),
@@ -398,13 +419,14 @@ export function provideFakePlatform(overrides: Partial<FakePlatform> = {}): Prov
     camera: new FakeCameraSource(),
     scanner: new FakeBarcodeScanner(),
     documents: new FakeDocumentScanner(),
+    opener: new FakeDocumentOpener(log),
     geolocation: new FakeGeolocation(false),
     device: new FakeDevicePlatform(),
     network: new FakeNetworkStatus(),
     liveUpdate: new FakeLiveUpdate(),
     frame: new FakeAppFrame(),
     reloader: new FakePageReloader(),
-    log: new FakeLog(),
+    log,
     ...overrides,
   };
   return [
@@ -414,6 +436,7 @@ export function provideFakePlatform(overrides: Partial<FakePlatform> = {}): Prov
     { provide: CameraSource, useValue: p.camera },
     { provide: BarcodeScanner, useValue: p.scanner },
     { provide: DocumentScanner, useValue: p.documents },
+    { provide: DocumentOpener, useValue: p.opener },
     { provide: GeolocationSource, useValue: p.geolocation },
     { provide: DevicePlatform, useValue: p.device },
     { provide: NetworkStatusSource, useValue: p.network },

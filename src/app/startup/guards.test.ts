@@ -57,6 +57,10 @@ describe('route table and guards', () => {
     ['/no/such/path', 'tok', '/home'],
     ['/uplift/no-such-step', 'tok', '/home'],
     ['/uplift/summary', null, '/login'],
+    ['/history', 'tok', '/history'],
+    ['/history', null, '/login'],
+    ['/uplift/select-principal/auth-letters', 'tok', '/uplift/select-principal/auth-letters'],
+    ['/uplift/select-principal/auth-letters', null, '/login'],
   ])('%s with token %j ends on %s', async (path, token, expected) => {
     const harness = await setup(withScreens, token);
     await harness.navigateByUrl(path);

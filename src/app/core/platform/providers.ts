@@ -13,6 +13,7 @@ import {
   CapacitorDocumentScanner,
   DocumentScanner,
 } from './document-scanner';
+import { BrowserDocumentOpener, CapacitorDocumentOpener, DocumentOpener } from './document-opener';
 import { CapacitorFileStore, FileStore } from './file-store';
 import { BrowserGeolocation, CapacitorGeolocation, GeolocationSource } from './geolocation';
 import { IndexedDbKeyValueStorage, KeyValueStorage } from './key-value-storage';
@@ -56,6 +57,10 @@ export function platformProviders(native = isNativeRuntime()): Provider[] {
     {
       provide: DocumentScanner,
       useFactory: () => (native ? new CapacitorDocumentScanner() : new BrowserDocumentScanner()),
+    },
+    {
+      provide: DocumentOpener,
+      useFactory: () => (native ? new CapacitorDocumentOpener() : new BrowserDocumentOpener()),
     },
   ];
 }
