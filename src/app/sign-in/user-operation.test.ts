@@ -24,6 +24,9 @@ const PASSWORD = 'S3cret!pass';
 const ISSUED_TOKEN = 'token-issued-by-sign-in';
 const PREVIOUS = 'thandi@vosko.test';
 const SENT = '2025-03-01T06:00:00.000Z';
+const EDITED = '2025-03-01T07:15:00.000Z';
+/** As a synchronisation leaves it: no change since. */
+const SYNCED = { LastSynced: SENT, LastUpdated: SENT };
 const ISO_UTC_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 function loginData(fields: Partial<LoginData> = {}): LoginData {
@@ -235,6 +238,15 @@ describe('UserOperation', () => {
         'a paused uplift never uploaded',
         { UpliftSchedulePrincipleId: 5, IncompleteUpliftId: 'g5' },
       ],
+      [
+        'a paused uplift changed offline after it was synced',
+        {
+          UpliftSchedulePrincipleId: 5,
+          IncompleteUpliftId: 'g5',
+          LastSynced: SENT,
+          LastUpdated: EDITED,
+        },
+      ],
     ];
 
     it('keeps the uplifts when only the letter case differs, and stores the address as typed', async () => {
@@ -252,11 +264,8 @@ describe('UserOperation', () => {
 
     it('clears every uplift of the previous user when all of them reached the server', async () => {
       await previousUser();
-      putUplift({ UpliftSchedulePrincipleId: 5, IncompleteUpliftId: 'g5', LastSynced: SENT });
-      putUplift(
-        { UpliftSchedulePrincipleId: 6, IncompleteUpliftId: 'g6', LastSynced: SENT },
-        false,
-      );
+      putUplift({ UpliftSchedulePrincipleId: 5, IncompleteUpliftId: 'g5', ...SYNCED });
+      putUplift({ UpliftSchedulePrincipleId: 6, IncompleteUpliftId: 'g6', ...SYNCED }, false);
 
       const result = await users.login('sipho@vosko.test', PASSWORD);
 
@@ -272,7 +281,7 @@ describe('UserOperation', () => {
       async (_, record) => {
         await previousUser();
         putUplift(record);
-        putUplift({ UpliftSchedulePrincipleId: 8, IncompleteUpliftId: 'g8', LastSynced: SENT });
+        putUplift({ UpliftSchedulePrincipleId: 8, IncompleteUpliftId: 'g8', ...SYNCED });
         const uplifts = upliftKeys().map((k) => kv.data.get(k));
 
         const result = await users.login('sipho@vosko.test', PASSWORD);
@@ -311,7 +320,7 @@ describe('UserOperation', () => {
 
     it('abandons the sign-in and revokes the token when the uplifts cannot be cleared', async () => {
       await previousUser();
-      putUplift({ UpliftSchedulePrincipleId: 5, IncompleteUpliftId: 'g5', LastSynced: SENT });
+      putUplift({ UpliftSchedulePrincipleId: 5, IncompleteUpliftId: 'g5', ...SYNCED });
       kv.failWrites = new Error('disk full');
 
       const result = await users.login('sipho@vosko.test', PASSWORD);
