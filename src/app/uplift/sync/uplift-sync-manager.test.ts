@@ -390,14 +390,22 @@ describe('UpliftSyncManager', () => {
       },
     );
 
-    it('uploads rather than removes a paused uplift that never reached the server', async () => {
-      putUplifts(h.kv, richUplift(5));
+    it.each<[string, Partial<Uplift>]>([
+      ['never reached the server', {}],
+      ['was changed after its last synchronisation', { LastSynced: EARLY, LastUpdated: LATER }],
+    ])('uploads rather than removes an unlisted paused uplift that %s', async (_why, times) => {
+      putUplifts(h.kv, { ...richUplift(5), Comments: 'edited offline', ...times });
       list = [entry(pausedUplift(6), { SystemUserId: 7 })];
 
       await manager.syncUplifts();
 
       expect(h.data.types()).not.toContain('MarkIncompleteUpliftForDeletion');
-      expect(storedUplift(h.kv, 5)!.LastSynced).toBe(SERVER_TIME);
+      const sent = h.data.of('SaveIncompleteUplift').map((c) => c.fields['UpliftData']);
+      expect(sent).toMatchObject([{ UpliftSchedulePrincipleId: 5, Comments: 'edited offline' }]);
+      expect(storedUplift(h.kv, 5)).toMatchObject({
+        Comments: 'edited offline',
+        LastSynced: SERVER_TIME,
+      });
     });
 
     it('removes nothing when the server list is empty', async () => {
