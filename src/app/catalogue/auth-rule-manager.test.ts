@@ -74,6 +74,15 @@ describe('AuthRuleManager', () => {
     expect(await storage.getValue('principleAuthRules')).toEqual([]);
   });
 
+  it.each([undefined, null])(
+    'refuses rules that are %s and keeps the stored sets',
+    async (value) => {
+      await save([rule(0, 10)]);
+      await expect(rules.save(value)).rejects.toThrow();
+      expect((await rules.findPrincipleRules(1)).valueRules).toEqual([rule(0, 10)]);
+    },
+  );
+
   describe('choosing a rule', () => {
     it.each([
       [0, 'a'],
