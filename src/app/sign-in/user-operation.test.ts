@@ -458,6 +458,7 @@ describe('UserOperation', () => {
       expect(await storage.getAuthToken()).toBe('');
       expect(await storage.getRefreshToken()).toBe('');
       expect(await storage.getSystemUserId()).toBe(0);
+      expect(JSON.stringify(snapshot())).not.toContain('refresh-stored');
       expect(await users.attemptAutoLogin()).toBe(false);
       expect(data.sent).toEqual([]);
     });
@@ -470,6 +471,9 @@ describe('UserOperation', () => {
       expect(await storage.getAuthToken()).toBe('');
       expect(await storage.getRefreshToken()).toBe('');
       expect(await storage.getSystemUserId()).toBe(0);
+      // Not in the kept sign-in data either, nor anywhere else a signed-out device keeps.
+      expect((await storage.getLoginResponseData())?.['RefreshToken']).toBeUndefined();
+      expect(JSON.stringify(snapshot())).not.toContain('refresh-');
     }
 
     it('sends UserLogout with the token still stored, then clears, and yields the answer', async () => {
@@ -486,6 +490,25 @@ describe('UserOperation', () => {
       expect(await storage.getEmailAddress()).toBe('sipho@vosko.test');
       expect(await storage.getLoginDate()).toMatch(ISO_UTC_MS);
       expect(upliftKeys()).toEqual([upliftKey(5)]);
+    });
+
+    it('keeps the sign-in data without the refresh token; the next sign-in brings a new one', async () => {
+      await users.login('sipho@vosko.test', PASSWORD);
+      await settle();
+      await users.logout();
+      await settle();
+
+      const kept: Partial<LoginData> = loginData();
+      delete kept.RefreshToken;
+      expect(await storage.getLoginResponseData()).toEqual(kept);
+      // Nothing to sign in with offline after a sign-out: the next sign-in is online.
+      expect(await users.attemptAutoLogin()).toBe(false);
+
+      data.answers['UserLogin'] = { WasSuccessful: true, Data: loginData({ RefreshToken: 'r2' }) };
+      await users.login('sipho@vosko.test', PASSWORD);
+      await settle();
+      expect(await storage.getLoginResponseData()).toEqual(loginData({ RefreshToken: 'r2' }));
+      expect(await storage.getRefreshToken()).toBe('r2');
     });
 
     it('pauses the synchronisation loop, so that no later pass starts', async () => {
@@ -506,6 +529,7 @@ describe('UserOperation', () => {
       await storage.setAuthToken('token-stored');
       await storage.setRefreshToken('refresh-stored');
       await storage.setSystemUserId(42);
+      await storage.setLoginResponseData(loginData({ RefreshToken: 'refresh-stored' }));
 
       const result = await users.logout();
 
