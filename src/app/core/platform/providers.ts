@@ -15,7 +15,13 @@ import {
 } from './document-scanner';
 import { CapacitorFileStore, FileStore } from './file-store';
 import { BrowserGeolocation, CapacitorGeolocation, GeolocationSource } from './geolocation';
-import { IndexedDbKeyValueStorage, KeyValueStorage } from './key-value-storage';
+import {
+  BrowserStoragePersistence,
+  DeviceStoragePersistence,
+  IndexedDbKeyValueStorage,
+  KeyValueStorage,
+  StoragePersistence,
+} from './key-value-storage';
 import { BrowserLiveUpdate, CapacitorLiveUpdate, LiveUpdateService } from './live-update';
 import {
   BrowserNetworkStatus,
@@ -30,6 +36,10 @@ export function platformProviders(native = isNativeRuntime()): Provider[] {
   return [
     // IndexedDB in both: the device's web view has it too, without localStorage's cap.
     { provide: KeyValueStorage, useClass: IndexedDbKeyValueStorage },
+    {
+      provide: StoragePersistence,
+      useClass: native ? DeviceStoragePersistence : BrowserStoragePersistence,
+    },
     { provide: SecretStorage, useClass: native ? DeviceSecretStorage : KeyValueSecretStorage },
     { provide: DevicePlatform, useClass: native ? CapacitorDevicePlatform : BrowserDevicePlatform },
     { provide: AppFrame, useClass: native ? CapacitorAppFrame : BrowserAppFrame },
