@@ -151,7 +151,7 @@ describe('AuthRuleManager', () => {
     it.each<[string, AuthRule[], AuthRule[], AuthRuleType | undefined]>([
       [
         'a refusing value rule decides first',
-        [rule(0, 100, { Allow: false })],
+        [rule(0, 100, { Allow: false, DelayedAuth: true })],
         [rule(0, 9, { Allow: false })],
         AuthRuleType.ValueRule,
       ],
@@ -169,7 +169,15 @@ describe('AuthRuleManager', () => {
       expect(check.IsAllowed).toBe(refusedBy === undefined);
       expect(check.RuleType).toBe(refusedBy);
       expect(check.AuthRequired).toBe(false);
-      if (refusedBy === AuthRuleType.UnitRule) expect(check.AuthRule).toEqual(unit[0]);
+      // A refusal names its deciding rule, and its delayed-authorisation flag comes from it.
+      const deciding =
+        refusedBy === AuthRuleType.ValueRule
+          ? value[0]
+          : refusedBy === AuthRuleType.UnitRule
+            ? unit[0]
+            : undefined;
+      expect(check.AuthRule).toEqual(deciding);
+      expect(check.DelayedAuth).toBe(deciding?.DelayedAuth === true);
     });
   });
 

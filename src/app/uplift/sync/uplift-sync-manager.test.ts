@@ -314,6 +314,47 @@ describe('UpliftSyncManager', () => {
       expect(stored.OperatorRegNumberImage).toEqual(device.OperatorRegNumberImage);
     });
 
+    it('fetches an image the device holds at the same place with the same id but without data', async () => {
+      const empty = { ...dataImage('gone', 7), base64: '', fileUri: '' };
+      const device = pausedUplift(5, {
+        OutletSignatureImage: empty,
+        LastSynced: EARLY,
+        LastUpdated: EARLY,
+      });
+      putUplifts(h.kv, device);
+      serverCopies.set(device.IncompleteUpliftId, {
+        ...serverCopyOf(device),
+        LastSynced: SERVER_TIME,
+      });
+      serverImages.set(imageId(7), 'sig');
+      list = [entry(device)];
+
+      await manager.syncUplifts();
+
+      expect(h.data.of('IncompleteUpliftImageFromServer').map((c) => c.fields['ImageId'])).toEqual([
+        imageId(7),
+      ]);
+      expect(storedUplift(h.kv, 5)!.OutletSignatureImage).toMatchObject({
+        id: imageId(7),
+        base64: dataImage('sig').base64,
+      });
+    });
+
+    it('keeps a never-synced uplift that is older than the server copy: no LastSynced counts as now', async () => {
+      const device = { ...richUplift(5), Comments: 'mine', LastUpdated: EARLY };
+      putUplifts(h.kv, device);
+      serverCopies.set(device.IncompleteUpliftId, {
+        ...serverCopyOf({ ...device, Comments: 'theirs' }),
+        LastSynced: SERVER_TIME,
+      });
+      list = [entry(device)];
+
+      await manager.syncUplifts();
+
+      expect(h.data.types()).not.toContain('IncompleteUpliftFromServer');
+      expect(storedUplift(h.kv, 5)).toEqual(device);
+    });
+
     it('leaves the device uplift as it was when the download fails', async () => {
       const device = { ...richUplift(5), LastSynced: EARLY, LastUpdated: EARLY };
       putUplifts(h.kv, device);
