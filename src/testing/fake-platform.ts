@@ -14,7 +14,11 @@ import {
   LocationError,
   PositionFix,
 } from '../app/core/platform/geolocation';
-import { KeyValueStorage } from '../app/core/platform/key-value-storage';
+import {
+  KeyValueStorage,
+  StoragePersistence,
+  type StorageState,
+} from '../app/core/platform/key-value-storage';
 import {
   InstalledPackage,
   LiveUpdateService,
@@ -53,6 +57,17 @@ export class MemoryKeyValueStorage extends KeyValueStorage {
 
   async keys(): Promise<string[]> {
     return [...this.data.keys()];
+  }
+}
+
+/** Answers with `state`, as a browser that kept or refused the data would; counts the requests. */
+export class FakeStoragePersistence extends StoragePersistence {
+  state: StorageState = { evictionRefused: false };
+  requests = 0;
+
+  async request(): Promise<StorageState> {
+    this.requests++;
+    return { ...this.state };
   }
 }
 
@@ -389,6 +404,7 @@ export class FakeDocumentOpener extends DocumentOpener {
 /** Every fake, each replaceable by a test that wants its own instance or a stand-in. */
 export interface FakePlatform {
   storage: KeyValueStorage;
+  persistence: StoragePersistence;
   secrets: SecretStorage;
   files: FileStore;
   camera: CameraSource;
@@ -414,6 +430,7 @@ export function provideFakePlatform(overrides: Partial<FakePlatform> = {}): Prov
   const log = overrides.log ?? new FakeLog();
   const p: FakePlatform = {
     storage: new MemoryKeyValueStorage(),
+    persistence: new FakeStoragePersistence(),
     secrets: new MemorySecretStorage(),
     files: new MemoryFileStore(),
     camera: new FakeCameraSource(),
@@ -431,6 +448,7 @@ export function provideFakePlatform(overrides: Partial<FakePlatform> = {}): Prov
   };
   return [
     { provide: KeyValueStorage, useValue: p.storage },
+    { provide: StoragePersistence, useValue: p.persistence },
     { provide: SecretStorage, useValue: p.secrets },
     { provide: FileStore, useValue: p.files },
     { provide: CameraSource, useValue: p.camera },

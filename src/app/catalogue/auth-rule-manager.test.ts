@@ -74,6 +74,15 @@ describe('AuthRuleManager', () => {
     expect(await storage.getValue('principleAuthRules')).toEqual([]);
   });
 
+  it.each([undefined, null])(
+    'refuses rules that are %s and keeps the stored sets',
+    async (value) => {
+      await save([rule(0, 10)]);
+      await expect(rules.save(value)).rejects.toThrow();
+      expect((await rules.findPrincipleRules(1)).valueRules).toEqual([rule(0, 10)]);
+    },
+  );
+
   describe('choosing a rule', () => {
     it.each([
       [0, 'a'],
@@ -142,7 +151,7 @@ describe('AuthRuleManager', () => {
     it.each<[string, AuthRule[], AuthRule[], AuthRuleType | undefined]>([
       [
         'a refusing value rule decides first',
-        [rule(0, 100, { Allow: false })],
+        [rule(0, 100, { Allow: false, DelayedAuth: true })],
         [rule(0, 9, { Allow: false })],
         AuthRuleType.ValueRule,
       ],
@@ -160,7 +169,15 @@ describe('AuthRuleManager', () => {
       expect(check.IsAllowed).toBe(refusedBy === undefined);
       expect(check.RuleType).toBe(refusedBy);
       expect(check.AuthRequired).toBe(false);
-      if (refusedBy === AuthRuleType.UnitRule) expect(check.AuthRule).toEqual(unit[0]);
+      // A refusal names its deciding rule, and its delayed-authorisation flag comes from it.
+      const deciding =
+        refusedBy === AuthRuleType.ValueRule
+          ? value[0]
+          : refusedBy === AuthRuleType.UnitRule
+            ? unit[0]
+            : undefined;
+      expect(check.AuthRule).toEqual(deciding);
+      expect(check.DelayedAuth).toBe(deciding?.DelayedAuth === true);
     });
   });
 

@@ -35,9 +35,10 @@ export class AuthRuleManager {
   private readonly storage = inject(AppStorage);
   private readonly userState = inject(UserState);
 
-  /** Replaces every stored set with one per entry. */
+  /** Replaces every stored set with one per entry; rejects what is no list, keeping the sets. */
   save(authRules: readonly PrincipalAuthRules[] | null | undefined): Promise<void> {
-    const sets: PrincipleRuleSet[] = (authRules ?? [])
+    if (!Array.isArray(authRules)) return Promise.reject(new Error('rules that are no list'));
+    const sets: PrincipleRuleSet[] = authRules
       .filter((entry) => !!entry)
       .map((entry) => ({
         principleId: entry.PrincipalId ?? 0,

@@ -3,7 +3,7 @@ import type { ServiceResult } from '../models/service-result';
 import { catalogue, product } from '../../testing/catalogue-fixtures';
 import { DataService } from '../core/data/data.service';
 import type { ServiceRequest } from '../core/data/service-request';
-import { CATALOGUE_NOT_STORED, PrincipleOperation } from './principle-operation';
+import { CATALOGUE_NOT_STORED, PrincipleOperation, RULES_UNREADABLE } from './principle-operation';
 import { ProductManager, principleKey } from './product-manager';
 import { AppStorage } from '../core/storage/app-storage';
 import { MemoryKeyValueStorage, provideFakePlatform } from '../../testing/fake-platform';
@@ -127,6 +127,41 @@ describe('PrincipleOperation', () => {
     expect(result).toMatchObject({ WasSuccessful: false, Heading: 'Odd' });
     expect(storedIds()).toEqual([]);
     expect(await storage.getPrincipalAppSyncData()).toEqual(TOKEN);
+  });
+
+  it.each<[string, unknown]>([
+    ['missing', undefined],
+    ['null', null],
+    ['not a list', { PrincipalId: 1 }],
+  ])(
+    'treats a check whose AuthRules are %s as failed, keeping every stored rule set',
+    async (_, authRules) => {
+      await operation.checkPrincipals();
+      const rules = await storage.getPrincipleAuthRules();
+      const catalogues = storedIds();
+      data.sent.length = 0;
+      data.check = { ...data.check, AuthRules: authRules };
+
+      const result = await operation.checkPrincipals();
+
+      expect(result).toEqual({
+        WasSuccessful: false,
+        Heading: 'Principal Sync Error',
+        Description: RULES_UNREADABLE,
+      });
+      expect(data.sent.map((r) => r.type)).toEqual(['CheckPrincipals']);
+      expect(await storage.getPrincipleAuthRules()).toEqual(rules);
+      expect(rules).not.toEqual([]);
+      expect(storedIds()).toEqual(catalogues);
+      expect(await storage.getPrincipalAppSyncData()).toEqual(NEW_TOKEN);
+    },
+  );
+
+  it('stores an empty list of rules: the server has none', async () => {
+    await operation.checkPrincipals();
+    data.check = { ...data.check, AuthRules: [] };
+    expect((await operation.checkPrincipals()).WasSuccessful).toBe(true);
+    expect(await storage.getPrincipleAuthRules()).toEqual([]);
   });
 
   it('returns a failed check as it came, storing nothing', async () => {

@@ -16,6 +16,8 @@ import { Log } from '../core/log';
 export const CATALOGUE_ERROR_HEADING = 'Principal Sync Error';
 export const CATALOGUE_NOT_STORED =
   'The principal catalogues could not be stored on this device. Please free some space and try again.';
+export const RULES_UNREADABLE =
+  'The principals’ authorisation rules sent by the server could not be read. Please try again later.';
 
 function isCatalogue(value: unknown): value is PrincipalCatalogue {
   return !!value && typeof value === 'object' && !Array.isArray(value);
@@ -40,8 +42,17 @@ export class PrincipleOperation {
         new CheckPrincipals({ Principals: await this.storage.getPrincipalAppSyncData() }),
       );
       if (reply.WasSuccessful !== true) return reply;
+      // Without its rules the answer is no answer: storing it would wipe every rule set.
+      if (!Array.isArray(reply.AuthRules)) {
+        this.log.error('CheckPrincipals answered without a list of rules; the stored ones stay');
+        return {
+          WasSuccessful: false,
+          Heading: CATALOGUE_ERROR_HEADING,
+          Description: RULES_UNREADABLE,
+        };
+      }
 
-      const writes: Promise<void>[] = [this.rules.save(reply.AuthRules ?? [])];
+      const writes: Promise<void>[] = [this.rules.save(reply.AuthRules)];
       const ids = Array.isArray(reply.PrincipalsToUpdate) ? reply.PrincipalsToUpdate : [];
       const answers = await Promise.all(ids.map((id) => this.getPrincipal(id)));
       let failure: ServiceResult | undefined;

@@ -106,6 +106,15 @@ describe('ProductManager', () => {
       expect(ids(await products.findProductByBarcode(principalId, barcode))).toEqual(expected);
     });
 
+    it('takes the first of two groups with the same barcode, in its own and in another catalogue', async () => {
+      const first = { UnitBarcode: '555', Products: [product(40, '555', { PrincipalId: 4 })] };
+      const second = { UnitBarcode: '555', Products: [product(41, '555', { PrincipalId: 4 })] };
+      await products.save(catalogue(4, undefined, { Products: [first, second] }));
+
+      expect(ids(await products.findProductByBarcode(4, '555'))).toEqual([40]);
+      expect(ids(await products.findProductByBarcode(1, '555'))).toEqual([40]);
+    });
+
     it('tells a product of another principal by its PrincipalId', async () => {
       const [found] = await products.findProductByBarcode(1, '900');
       expect(found.PrincipalId).toBe(3);

@@ -6,11 +6,11 @@ import {
   incompleteUpliftFilter,
   isLocked,
   lastSyncedText,
-  needsToSync,
   pausedUpliftView,
   principalInformation,
   principalInformationNodes,
 } from './home-lists';
+import { needsToSync } from '../uplift/uplift-manager';
 
 const DEVICE = '0a1b2c3d-1111-4222-8333-444455556666';
 const OTHER_DEVICE = '9f8e7d6c-1111-4222-8333-444455556666';

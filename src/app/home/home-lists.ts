@@ -5,6 +5,7 @@ import type { PrincipleAppointment } from '../models/schedule';
 import type { ServiceResult } from '../models/service-result';
 import type { Uplift } from '../models/uplift';
 import { scheduleDay } from '../schedule/schedule-manager';
+import { needsToSync } from '../uplift/uplift-manager';
 
 export const NEVER = 'Never';
 const SYNCED_FORMAT = 'dddd, D MMMM HH:mm';
@@ -53,14 +54,6 @@ function instant(text: string | null | undefined): number {
 export function lastSyncedText(text: string | null | undefined): string {
   const time = instant(text);
   return Number.isNaN(time) ? NEVER : dayjs(time).format(SYNCED_FORMAT);
-}
-
-export function needsToSync(uplift: Pick<Uplift, 'LastSynced' | 'LastUpdated'>): boolean {
-  const synced = instant(uplift.LastSynced);
-  const updated = instant(uplift.LastUpdated);
-  // A time that does not read counts as absent: uploading again is the safe side.
-  if (Number.isNaN(synced) || Number.isNaN(updated)) return true;
-  return updated > synced;
 }
 
 function holdsDevice(checkedOut: string | null | undefined): checkedOut is string {

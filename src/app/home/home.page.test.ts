@@ -19,6 +19,9 @@ import { UpliftSyncManager } from '../uplift/sync/uplift-sync-manager';
 import { UserOperation } from '../sign-in/user-operation';
 import { UserState } from '../core/session/user-state';
 import { HomePage } from './home.page';
+import { StoragePersistence, type StorageState } from '../core/platform/key-value-storage';
+import { EVICTION_NOTICE } from '../core/storage/storage-health';
+import { FakeStoragePersistence } from '../../testing/fake-platform';
 
 const DEVICE = '0a1b2c3d-1111-4222-8333-444455556666';
 const SYNCED = new Date(2025, 2, 14, 9, 5).toISOString();
@@ -62,8 +65,12 @@ function record(id: number, fields: Partial<Uplift> = {}): Uplift {
   };
 }
 
-async function setup(options: { paused?: Uplift[]; connected?: boolean } = {}) {
+async function setup(
+  options: { paused?: Uplift[]; connected?: boolean; storage?: StorageState } = {},
+) {
   const calls: string[] = [];
+  const persistence = new FakeStoragePersistence();
+  if (options.storage) persistence.state = options.storage;
   const sync = new FakeSyncManager(calls);
   const lists: HomeLists = {
     paused: (options.paused ?? []).map((u) => pausedUpliftView(u, DEVICE, 42)),
@@ -121,6 +128,7 @@ async function setup(options: { paused?: Uplift[]; connected?: boolean } = {}) {
         },
       },
       { provide: EnvironmentSettings, useValue: { isProduction: true } },
+      { provide: StoragePersistence, useValue: persistence },
     ],
   });
   const hub = TestBed.inject(EventHub);
@@ -163,6 +171,28 @@ async function setup(options: { paused?: Uplift[]; connected?: boolean } = {}) {
 }
 
 describe('HomePage', () => {
+  it('says once that stored uplifts may be lost, until dismissed', async () => {
+    const home = await setup({ storage: { evictionRefused: true } });
+    const notice = () => home.fixture.nativeElement.querySelector('.storage-notice');
+    expect(home.text()).toContain(EVICTION_NOTICE);
+
+    (notice().querySelector('ion-button') as HTMLElement).click();
+    await home.settle();
+    expect(notice()).toBeNull();
+
+    // The tab made again in the same run does not say it again.
+    home.fixture.destroy();
+    const again = TestBed.createComponent(HomePage);
+    await again.whenStable();
+    again.detectChanges();
+    expect(again.nativeElement.querySelector('.storage-notice')).toBeNull();
+  });
+
+  it('shows no storage notice when the data are kept and room is left', async () => {
+    const home = await setup({ storage: { evictionRefused: false, freeBytes: 1e10 } });
+    expect(home.fixture.nativeElement.querySelector('.storage-notice')).toBeNull();
+  });
+
   it('loads with refresh, releases its locks, then syncs with force when shown; pauses when left', async () => {
     const { page, calls, settle } = await setup();
     await page.ionViewDidEnter();

@@ -55,6 +55,7 @@ import {
   syncState,
 } from './home-lists';
 import { AppStorage } from '../core/storage/app-storage';
+import { StorageHealth } from '../core/storage/storage-health';
 import { EventHub, listenUntilDestroyed } from '../core/storage/event-hub';
 import { UpliftSyncManager } from '../uplift/sync/uplift-sync-manager';
 import { UserState } from '../core/session/user-state';
@@ -100,6 +101,7 @@ export class HomePage {
   private readonly network = inject(NetworkMonitor);
   private readonly location = inject(LocationService);
   private readonly popups = inject(PopupHelper);
+  private readonly storageHealth = inject(StorageHealth);
   private readonly nav = inject(NavController);
   protected readonly user = inject(UserState);
 
@@ -113,6 +115,8 @@ export class HomePage {
   protected readonly searchText = signal('');
   protected readonly appVersion = signal('');
   protected readonly locationUnknown = signal(false);
+  /** Said once per run, until dismissed: the stored uplifts may not be safe. */
+  protected readonly storageNotice = signal<string | undefined>(undefined);
   protected readonly segment = signal<Segment>('dashboard');
   // Read straight from their services, which keep them as signals.
   protected readonly online = computed(() => this.network.isConnected);
@@ -164,6 +168,7 @@ export class HomePage {
     inject(DestroyRef).onDestroy(() => this.sync.pauseSyncing());
 
     this.ids = this.readIds();
+    void this.storageHealth.takeNotice().then((notice) => this.storageNotice.set(notice));
   }
 
   async ionViewDidEnter(): Promise<void> {
@@ -198,6 +203,10 @@ export class HomePage {
     } catch (err) {
       this.log.error('the home lists could not be loaded:', err);
     }
+  }
+
+  protected dismissStorageNotice(): void {
+    this.storageNotice.set(undefined);
   }
 
   protected retry(): void {

@@ -139,6 +139,13 @@ describe('ScheduleManager', () => {
     expect(await manager.getSavedSchedule()).toEqual(weeks);
   });
 
+  it('refuses a reply without a list of weeks and keeps the stored schedule', async () => {
+    const weeks = [week(0, [day('2025-03-10')])];
+    await manager.save({ WasSuccessful: true, WeekCollection: weeks });
+    await expect(manager.save({ WasSuccessful: true })).rejects.toThrow();
+    expect(await manager.getSavedSchedule()).toEqual(weeks);
+  });
+
   describe('due today', () => {
     beforeEach(() => {
       vi.useFakeTimers({ toFake: ['Date'] });

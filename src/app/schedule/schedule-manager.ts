@@ -56,8 +56,11 @@ export class ScheduleManager {
   /** Read-modify-writes of the stored schedule, one after another, so none is lost. */
   private writes: Promise<unknown> = Promise.resolve();
 
+  /** Rejects a reply without a list of weeks, keeping the stored schedule. */
   save(reply: ScheduleReply): Promise<void> {
-    return this.serial(() => this.storage.setUpliftSchedule(reply.WeekCollection ?? []));
+    const weeks = reply.WeekCollection;
+    if (!Array.isArray(weeks)) return Promise.reject(new Error('a schedule without weeks'));
+    return this.serial(() => this.storage.setUpliftSchedule(weeks));
   }
 
   async getSavedSchedule(): Promise<ScheduleWeek[]> {

@@ -11,6 +11,7 @@ import {
   NO_SCHEDULE_OFFLINE,
   OFFLINE_SCHEDULE,
   OFFLINE_SCHEDULE_AFTER_FAILURE,
+  SCHEDULE_MALFORMED,
   ScheduleOperation,
 } from './schedule-operation';
 import { AppStorage } from '../core/storage/app-storage';
@@ -189,6 +190,50 @@ describe('ScheduleOperation', () => {
       data.answer = failure;
       await operation.getScheduleUplift();
       expect(await storage.getUpliftSchedule()).toEqual(serverWeeks());
+    });
+
+    it.each<[string, ServiceResult & Record<string, unknown>]>([
+      ['without WeekCollection', { WasSuccessful: true }],
+      ['with WeekCollection null', { WasSuccessful: true, WeekCollection: null }],
+      ['with WeekCollection not a list', { WasSuccessful: true, WeekCollection: { Weeks: [] } }],
+    ])('keeps the stored copy after a successful answer %s', async (_, answer) => {
+      await storage.setUpliftSchedule(storedWeeks());
+      data.answer = answer;
+
+      const result = await operation.getScheduleUplift();
+
+      expect(result).toEqual({
+        WasSuccessful: true,
+        Heading: 'Uplift Schedule Error',
+        Description: OFFLINE_SCHEDULE_AFTER_FAILURE,
+        WeekCollection: storedWeeks(),
+      });
+      expect(await storage.getUpliftSchedule()).toEqual(storedWeeks());
+    });
+
+    it('fails, storing nothing, when a malformed answer finds no stored copy', async () => {
+      data.answer = { WasSuccessful: true };
+
+      const result = await operation.getScheduleUplift();
+
+      expect(result).toEqual({
+        WasSuccessful: false,
+        Heading: 'Uplift Schedule Error',
+        Description: SCHEDULE_MALFORMED,
+        WeekCollection: [],
+      });
+      expect(kv.data.has('upliftSchedule')).toBe(false);
+    });
+
+    it('stores an empty list of weeks: the server has no visits for the representative', async () => {
+      await storage.setUpliftSchedule(storedWeeks());
+      data.answer = { WasSuccessful: true, WeekCollection: [] };
+
+      expect(await operation.getScheduleUplift()).toEqual({
+        WasSuccessful: true,
+        WeekCollection: [],
+      });
+      expect(await storage.getUpliftSchedule()).toEqual([]);
     });
 
     it('still shows a fetched schedule that cannot be stored, and keeps the old copy', async () => {

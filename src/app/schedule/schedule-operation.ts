@@ -21,6 +21,8 @@ export const NO_SCHEDULE_OFFLINE =
   'Please check your network connection before syncing your uplift schedule.';
 export const SCHEDULE_UNREADABLE =
   'Your uplift schedule could not be read on this device. Please try again.';
+export const SCHEDULE_MALFORMED =
+  'The uplift schedule sent by the server could not be read. Please try again later.';
 
 /** Fetching the schedule with the offline fallback, and confirming or cancelling visits. */
 @Injectable({ providedIn: 'root' })
@@ -98,7 +100,7 @@ export class ScheduleOperation {
     }
 
     const reply = await this.checkStoredCompletedUplifts(
-      await this.data.get<{ WeekCollection: ScheduleWeek[] }>(new GetUpliftSchedule()),
+      wellFormed(await this.data.get<{ WeekCollection: ScheduleWeek[] }>(new GetUpliftSchedule())),
     );
     if (reply.WasSuccessful === true) {
       try {
@@ -123,4 +125,15 @@ export class ScheduleOperation {
     this.log.info('using offline schedule');
     return { ...result, WeekCollection: stored };
   }
+}
+
+/** A success without a list of weeks is no schedule: it must not replace the stored one. */
+function wellFormed(reply: ScheduleReply): ScheduleReply {
+  if (reply.WasSuccessful !== true || Array.isArray(reply.WeekCollection)) return reply;
+  return {
+    WasSuccessful: false,
+    Heading: SCHEDULE_ERROR_HEADING,
+    Description: SCHEDULE_MALFORMED,
+    WeekCollection: [],
+  };
 }

@@ -24,6 +24,9 @@ const PASSWORD = 'S3cret!pass';
 const ISSUED_TOKEN = 'token-issued-by-sign-in';
 const PREVIOUS = 'thandi@vosko.test';
 const SENT = '2025-03-01T06:00:00.000Z';
+const EDITED = '2025-03-01T07:15:00.000Z';
+/** As a synchronisation leaves it: no change since. */
+const SYNCED = { LastSynced: SENT, LastUpdated: SENT };
 const ISO_UTC_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 function loginData(fields: Partial<LoginData> = {}): LoginData {
@@ -235,6 +238,15 @@ describe('UserOperation', () => {
         'a paused uplift never uploaded',
         { UpliftSchedulePrincipleId: 5, IncompleteUpliftId: 'g5' },
       ],
+      [
+        'a paused uplift changed offline after it was synced',
+        {
+          UpliftSchedulePrincipleId: 5,
+          IncompleteUpliftId: 'g5',
+          LastSynced: SENT,
+          LastUpdated: EDITED,
+        },
+      ],
     ];
 
     it('keeps the uplifts when only the letter case differs, and stores the address as typed', async () => {
@@ -252,11 +264,8 @@ describe('UserOperation', () => {
 
     it('clears every uplift of the previous user when all of them reached the server', async () => {
       await previousUser();
-      putUplift({ UpliftSchedulePrincipleId: 5, IncompleteUpliftId: 'g5', LastSynced: SENT });
-      putUplift(
-        { UpliftSchedulePrincipleId: 6, IncompleteUpliftId: 'g6', LastSynced: SENT },
-        false,
-      );
+      putUplift({ UpliftSchedulePrincipleId: 5, IncompleteUpliftId: 'g5', ...SYNCED });
+      putUplift({ UpliftSchedulePrincipleId: 6, IncompleteUpliftId: 'g6', ...SYNCED }, false);
 
       const result = await users.login('sipho@vosko.test', PASSWORD);
 
@@ -272,7 +281,7 @@ describe('UserOperation', () => {
       async (_, record) => {
         await previousUser();
         putUplift(record);
-        putUplift({ UpliftSchedulePrincipleId: 8, IncompleteUpliftId: 'g8', LastSynced: SENT });
+        putUplift({ UpliftSchedulePrincipleId: 8, IncompleteUpliftId: 'g8', ...SYNCED });
         const uplifts = upliftKeys().map((k) => kv.data.get(k));
 
         const result = await users.login('sipho@vosko.test', PASSWORD);
@@ -311,7 +320,7 @@ describe('UserOperation', () => {
 
     it('abandons the sign-in and revokes the token when the uplifts cannot be cleared', async () => {
       await previousUser();
-      putUplift({ UpliftSchedulePrincipleId: 5, IncompleteUpliftId: 'g5', LastSynced: SENT });
+      putUplift({ UpliftSchedulePrincipleId: 5, IncompleteUpliftId: 'g5', ...SYNCED });
       kv.failWrites = new Error('disk full');
 
       const result = await users.login('sipho@vosko.test', PASSWORD);
@@ -449,6 +458,7 @@ describe('UserOperation', () => {
       expect(await storage.getAuthToken()).toBe('');
       expect(await storage.getRefreshToken()).toBe('');
       expect(await storage.getSystemUserId()).toBe(0);
+      expect(JSON.stringify(snapshot())).not.toContain('refresh-stored');
       expect(await users.attemptAutoLogin()).toBe(false);
       expect(data.sent).toEqual([]);
     });
@@ -461,6 +471,9 @@ describe('UserOperation', () => {
       expect(await storage.getAuthToken()).toBe('');
       expect(await storage.getRefreshToken()).toBe('');
       expect(await storage.getSystemUserId()).toBe(0);
+      // Not in the kept sign-in data either, nor anywhere else a signed-out device keeps.
+      expect((await storage.getLoginResponseData())?.['RefreshToken']).toBeUndefined();
+      expect(JSON.stringify(snapshot())).not.toContain('refresh-');
     }
 
     it('sends UserLogout with the token still stored, then clears, and yields the answer', async () => {
@@ -477,6 +490,25 @@ describe('UserOperation', () => {
       expect(await storage.getEmailAddress()).toBe('sipho@vosko.test');
       expect(await storage.getLoginDate()).toMatch(ISO_UTC_MS);
       expect(upliftKeys()).toEqual([upliftKey(5)]);
+    });
+
+    it('keeps the sign-in data without the refresh token; the next sign-in brings a new one', async () => {
+      await users.login('sipho@vosko.test', PASSWORD);
+      await settle();
+      await users.logout();
+      await settle();
+
+      const kept: Partial<LoginData> = loginData();
+      delete kept.RefreshToken;
+      expect(await storage.getLoginResponseData()).toEqual(kept);
+      // Nothing to sign in with offline after a sign-out: the next sign-in is online.
+      expect(await users.attemptAutoLogin()).toBe(false);
+
+      data.answers['UserLogin'] = { WasSuccessful: true, Data: loginData({ RefreshToken: 'r2' }) };
+      await users.login('sipho@vosko.test', PASSWORD);
+      await settle();
+      expect(await storage.getLoginResponseData()).toEqual(loginData({ RefreshToken: 'r2' }));
+      expect(await storage.getRefreshToken()).toBe('r2');
     });
 
     it('pauses the synchronisation loop, so that no later pass starts', async () => {
@@ -497,6 +529,7 @@ describe('UserOperation', () => {
       await storage.setAuthToken('token-stored');
       await storage.setRefreshToken('refresh-stored');
       await storage.setSystemUserId(42);
+      await storage.setLoginResponseData(loginData({ RefreshToken: 'refresh-stored' }));
 
       const result = await users.logout();
 

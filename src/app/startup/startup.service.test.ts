@@ -9,7 +9,7 @@ import { UpdateService } from '../core/update.service';
 import { AppStorage } from '../core/storage/app-storage';
 import { UserOperation } from '../sign-in/user-operation';
 import { StartupService, versionString } from './startup.service';
-import { provideFakePlatform } from '../../testing/fake-platform';
+import { FakeStoragePersistence, provideFakePlatform } from '../../testing/fake-platform';
 import { FakeLog } from '../../testing/fake-log';
 import type { LogLevel } from '../core/log';
 
@@ -27,6 +27,7 @@ describe('StartupService.initApp', () => {
   let failNetwork: boolean;
   let canAutoLogin: boolean;
   let log: FakeLog;
+  let persistence: FakeStoragePersistence;
 
   /** Puts the start-up's own lines in order among the steps. */
   class OrderLog extends FakeLog {
@@ -40,7 +41,7 @@ describe('StartupService.initApp', () => {
     const device = { isNativeApp: native } as DeviceInfo;
     TestBed.configureTestingModule({
       providers: [
-        ...provideFakePlatform({ log }),
+        ...provideFakePlatform({ log, persistence }),
         { provide: DeviceInfo, useValue: device },
         {
           provide: AppUpdate,
@@ -103,6 +104,7 @@ describe('StartupService.initApp', () => {
     failNetwork = false;
     canAutoLogin = true;
     log = new OrderLog();
+    persistence = new FakeStoragePersistence();
   });
 
   it('on a device: live update, connectivity, location, version, sign-in, then /home', async () => {
@@ -134,6 +136,14 @@ describe('StartupService.initApp', () => {
       'open /home',
     ]);
     expect(await TestBed.inject(AppStorage).getVersionNumber()).toBe('2.1.0--45');
+  });
+
+  it('asks at start that stored data be kept, without waiting for the answer', async () => {
+    setup(false);
+    vi.spyOn(persistence, 'request').mockReturnValue(new Promise(() => undefined));
+    await TestBed.inject(StartupService).initApp();
+    expect(persistence.request).toHaveBeenCalledTimes(1);
+    expect(order.at(-1)).toBe('open /home');
   });
 
   it('goes on when a step fails', async () => {

@@ -8,6 +8,7 @@ import { NetworkMonitor } from '../core/network-monitor';
 import { UpdateService } from '../core/update.service';
 import { AppFrame } from '../core/platform/app-frame';
 import { AppStorage } from '../core/storage/app-storage';
+import { StorageHealth } from '../core/storage/storage-health';
 import { Log } from '../core/log';
 
 /** `AppVersion`-`package label`-`BuildNumber`; the middle part is empty without a package. */
@@ -30,6 +31,7 @@ export class StartupService {
   private readonly device = inject(DeviceInfo);
   private readonly injector = inject(EnvironmentInjector);
   private readonly storage = inject(AppStorage);
+  private readonly storageHealth = inject(StorageHealth);
   private readonly router = inject(Router);
   private readonly log = inject(Log);
 
@@ -37,6 +39,8 @@ export class StartupService {
   async initApp(): Promise<void> {
     await this.frame.ready();
     this.log.info('App initializing......');
+    // Not waited for: a browser may ask the user, and the home tab tells the outcome.
+    void this.storageHealth.check();
 
     if (this.device.isNativeApp) {
       await this.step('live update', () => this.update.init());

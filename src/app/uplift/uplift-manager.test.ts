@@ -20,6 +20,9 @@ function uplift(id: number, fields: Partial<Uplift> = {}): Uplift {
 }
 
 const SENT = '2025-03-01T08:00:00.000Z';
+const LATER = '2025-03-01T09:30:00.000Z';
+/** As a synchronisation leaves it: no change since. */
+const SYNCED = { LastSynced: SENT, LastUpdated: SENT };
 
 describe('UpliftManager', () => {
   let kv: MemoryKeyValueStorage;
@@ -77,14 +80,20 @@ describe('UpliftManager', () => {
 
   it.each<[string, Uplift[], boolean]>([
     ['nothing stored', [], false],
-    ['a paused uplift that reached the server', [uplift(1, { LastSynced: SENT })], false],
-    ['a paused uplift with EndTime ""', [uplift(1, { EndTime: '', LastSynced: SENT })], false],
+    ['a paused uplift that reached the server', [uplift(1, SYNCED)], false],
+    ['a paused uplift with EndTime ""', [uplift(1, { EndTime: '', ...SYNCED })], false],
     ['a paused uplift never uploaded', [uplift(1, { LastSynced: '' })], true],
     ['a paused uplift without LastSynced', [uplift(1)], true],
-    ['a completed uplift', [uplift(1, { EndTime: SENT, LastSynced: SENT })], true],
+    [
+      'a paused uplift changed after it was synced',
+      [uplift(1, { ...SYNCED, LastUpdated: LATER })],
+      true,
+    ],
+    ['a synced paused uplift without LastUpdated', [uplift(1, { LastSynced: SENT })], true],
+    ['a completed uplift', [uplift(1, { EndTime: SENT, ...SYNCED })], true],
     [
       'one unsent among sent ones',
-      [uplift(1, { LastSynced: SENT }), uplift(2, { EndTime: SENT, LastSynced: SENT })],
+      [uplift(1, SYNCED), uplift(2, { EndTime: SENT, ...SYNCED })],
       true,
     ],
   ])('hasUnsentUplifts with %s is %s', async (_, records, expected) => {
@@ -94,7 +103,7 @@ describe('UpliftManager', () => {
   });
 
   it('counts a record missing from the index as unsent work too, since clear would remove it', async () => {
-    put(uplift(1, { LastSynced: SENT }), uplift(2, { EndTime: SENT }));
+    put(uplift(1, SYNCED), uplift(2, { EndTime: SENT }));
     await storage.setStoredUpliftIds([1]);
     expect(await manager.hasUnsentUplifts()).toBe(true);
   });

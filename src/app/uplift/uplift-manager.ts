@@ -20,11 +20,22 @@ export function upliftKey(upliftSchedulePrincipleId: number): string {
   return UPLIFT_KEY_PREFIX + String(upliftSchedulePrincipleId);
 }
 
-/** Completed but not yet accepted, or paused and never uploaded: only this device holds it. */
+function instant(text: string | null | undefined): number {
+  return typeof text === 'string' && !AppUtils.isNullOrWhiteSpace(text) ? Date.parse(text) : NaN;
+}
+
+/** Never synced, or changed on the device after its last synchronisation. */
+export function needsToSync(uplift: Pick<Uplift, 'LastSynced' | 'LastUpdated'>): boolean {
+  const synced = instant(uplift.LastSynced);
+  const updated = instant(uplift.LastUpdated);
+  // A time that does not read counts as absent: uploading again is the safe side.
+  if (Number.isNaN(synced) || Number.isNaN(updated)) return true;
+  return updated > synced;
+}
+
+/** Completed but not yet accepted, or paused with changes the server lacks: only this device holds them. */
 export function isUnsentUplift(uplift: Uplift): boolean {
-  return (
-    !AppUtils.isNullOrWhiteSpace(uplift.EndTime) || AppUtils.isNullOrWhiteSpace(uplift.LastSynced)
-  );
+  return isCompletedUplift(uplift) || needsToSync(uplift);
 }
 
 export function isCompletedUplift(uplift: Uplift): boolean {

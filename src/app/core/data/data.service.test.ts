@@ -462,7 +462,7 @@ describe('DataService', () => {
   });
 
   describe('offline queue', () => {
-    it('queues a post made offline and completes with nothing', async () => {
+    it('queues a post made offline, without the token, and completes with nothing', async () => {
       await storage.setAuthToken('tok-q');
       network.isConnected = false;
       const result = await service.tryPost(new UserLogout());
@@ -470,12 +470,13 @@ describe('DataService', () => {
       await settle();
       const queue = await storage.getRequestQueue();
       expect(queue).toHaveLength(1);
-      expect(queue[0]).toMatchObject({
-        authToken: 'tok-q',
+      expect(queue[0]).toEqual({
+        id: queue[0].id,
         url: 'https://svc.test/json/reply/UserLogout',
         count: 0,
         item: {},
       });
+      expect(kv.data.get('requestQueue')).not.toContain('tok-q');
       expect(queue[0].id).toMatch(
         /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/,
       );
@@ -494,30 +495,19 @@ describe('DataService', () => {
       expect(await done).toEqual({ WasSuccessful: true });
     });
 
-    it('replays: success leaves the queue, failure stays with its count raised', async () => {
+    it('replays with the token stored now: success leaves the queue, failure stays with its count raised', async () => {
+      await storage.setAuthToken('tok-now');
       await storage.setRequestQueue([
-        {
-          id: 'a',
-          item: { Id: 1 },
-          authToken: 't1',
-          url: 'https://svc.test/json/reply/UpliftAction',
-          count: 0,
-        },
-        {
-          id: 'b',
-          item: { Id: 2 },
-          authToken: 't2',
-          url: 'https://svc.test/json/reply/UpliftAction',
-          count: 2,
-        },
+        { id: 'a', item: { Id: 1 }, url: 'https://svc.test/json/reply/UpliftAction', count: 0 },
+        { id: 'b', item: { Id: 2 }, url: 'https://svc.test/json/reply/UpliftAction', count: 2 },
       ]);
       const replay = service.processRequestQueue();
       const first = await nextRequest();
-      expect(first.request.headers.get('X-AuthToken')).toBe('t1');
+      expect(first.request.headers.get('X-AuthToken')).toBe('tok-now');
       expect(first.request.body).toMatchObject({ Id: 1 });
       first.flush({ WasSuccessful: true });
       const second = await nextRequest();
-      expect(second.request.headers.get('X-AuthToken')).toBe('t2');
+      expect(second.request.headers.get('X-AuthToken')).toBe('tok-now');
       second.flush({ WasSuccessful: false });
       await replay;
       await settle();
@@ -525,14 +515,79 @@ describe('DataService', () => {
       expect(queue.map((e) => [e.id, e.count])).toEqual([['b', 3]]);
     });
 
+    it('never sends nor keeps the old token an entry of an earlier version carries', async () => {
+      await storage.setAuthToken('tok-now');
+      const legacy = { id: 'a', item: {}, url: 'https://svc.test/json/reply/X', count: 0 };
+      kv.data.set('requestQueue', JSON.stringify([{ ...legacy, authToken: 'tok-old' }]));
+
+      const replay = service.processRequestQueue();
+      const replayed = await nextRequest();
+      expect(replayed.request.headers.get('X-AuthToken')).toBe('tok-now');
+      replayed.flush({}, { status: 401, statusText: 'Unauthorized' });
+      await replay;
+      await settle();
+
+      expect(await storage.getRequestQueue()).toEqual([
+        { ...legacy, item: expect.any(Object), count: 1 },
+      ]);
+      expect(kv.data.get('requestQueue')).not.toContain('tok-old');
+    });
+
+    it('answers a credential-bearing post offline as not sent, queueing nothing', async () => {
+      network.isConnected = false;
+      const result = await service.tryPost(
+        new UserLogin({ EmailAddress: 'a@b.co', Password: 'pw' }),
+      );
+      await settle();
+      expect(result).toMatchObject({
+        WasSuccessful: false,
+        Heading: 'Internet connectivity issue',
+      });
+      expect(await storage.getRequestQueue()).toEqual([]);
+    });
+
+    it('replays after a sign-in with the token that sign-in stored', async () => {
+      let release = () => undefined as void;
+      const slow = new Promise<void>((r) => (release = r));
+      const set = secrets.set.bind(secrets);
+      // Secure storage may answer more slowly than the store the queue lives in.
+      vi.spyOn(secrets, 'set').mockImplementation(async (key, value) => {
+        await slow;
+        return set(key, value);
+      });
+      await storage.setRequestQueue([
+        { id: 'a', item: {}, url: 'https://svc.test/json/reply/UpliftAction', count: 0 },
+      ]);
+
+      const done = service.post(new UserLogin({ EmailAddress: 'a@b.co' }));
+      (await nextRequest()).flush(
+        { WasSuccessful: true },
+        { headers: { 'X-AuthToken': 'signed-in' } },
+      );
+      await done;
+      await settle();
+      http.expectNone(() => true);
+      release();
+
+      const replayed = await nextRequest();
+      expect(replayed.request.headers.get('X-AuthToken')).toBe('signed-in');
+      replayed.flush({ WasSuccessful: true });
+      await settle();
+    });
+
+    it('keeps the current token when a call sent with an older one is refused', async () => {
+      await storage.setAuthToken('tok-old');
+      const done = service.post(new UserLogout());
+      const req = await nextRequest();
+      await storage.setAuthToken('tok-new');
+      req.flush({}, { status: 401, statusText: 'Unauthorized' });
+      expect((await done).Heading).toBe('You are not authorized');
+      await settle();
+      expect(await storage.getAuthToken()).toBe('tok-new');
+    });
+
     it('keeps entries unchanged while offline', async () => {
-      const entry = {
-        id: 'a',
-        item: {},
-        authToken: '',
-        url: 'https://svc.test/json/reply/X',
-        count: 0,
-      };
+      const entry = { id: 'a', item: {}, url: 'https://svc.test/json/reply/X', count: 0 };
       await storage.setRequestQueue([entry]);
       network.isConnected = false;
       await service.processRequestQueue();
@@ -542,13 +597,7 @@ describe('DataService', () => {
 
     it('starts one replay after a successful answer, and the replay starts no other', async () => {
       await storage.setRequestQueue([
-        {
-          id: 'a',
-          item: {},
-          authToken: '',
-          url: 'https://svc.test/json/reply/UpliftAction',
-          count: 0,
-        },
+        { id: 'a', item: {}, url: 'https://svc.test/json/reply/UpliftAction', count: 0 },
       ]);
       const done = service.post(new UserLogout());
       (await nextRequest()).flush({ WasSuccessful: true });
@@ -580,7 +629,7 @@ describe('DataService', () => {
 
     it('keeps a request queued offline while a replay was running', async () => {
       await storage.setRequestQueue([
-        { id: 'a', item: {}, authToken: '', url: 'https://svc.test/json/reply/X', count: 0 },
+        { id: 'a', item: {}, url: 'https://svc.test/json/reply/X', count: 0 },
       ]);
       const replay = service.processRequestQueue();
       const replayed = await nextRequest();

@@ -88,6 +88,19 @@ export function buildFormData(request: RequestLike | null, files: RequestFile[])
   return form;
 }
 
+/** Request fields that are credentials: such a request is never put in the plain-storage queue. */
+const CREDENTIAL_FIELDS = ['Password', 'PasswordConfirm', 'TemporaryPassword', 'RefreshToken'];
+
+function holdsCredentials(request: RequestLike): boolean {
+  return CREDENTIAL_FIELDS.some((field) => field in request);
+}
+
+/** Entries stored by earlier versions carried the token of their day; it is dropped. */
+function withoutToken(entry: QueuedRequest): QueuedRequest {
+  const { id, item, url, count } = entry;
+  return { id, item, url, count };
+}
+
 const NO_NETWORK: ServiceResult = {
   WasSuccessful: false,
   Heading: 'Internet connectivity issue',
@@ -146,10 +159,10 @@ export class DataService {
   /** Posts when connected; otherwise queues the request and completes with nothing. */
   async tryPost<T = object>(request: RequestLike): Promise<ServiceAnswer<T> | undefined> {
     if (this.network.isConnected) return this.post<T>(request);
+    if (holdsCredentials(request)) return { ...NO_NETWORK } as ServiceAnswer<T>;
     const entry: QueuedRequest = {
       id: AppUtils.createGuid(),
       item: JSON.parse(JSON.stringify(request)) as Record<string, unknown>,
-      authToken: await this.storage.getAuthToken(),
       url: this.operationUrl(typeNameOf(request)),
       count: 0,
     };
@@ -171,7 +184,7 @@ export class DataService {
   /** Every change of the stored queue runs after the one before: two at once would lose one. */
   private changeQueue(change: (queue: QueuedRequest[]) => QueuedRequest[]): Promise<number> {
     const run = this.queueChanges.then(async () => {
-      const next = change(await this.storage.getRequestQueue());
+      const next = change(await this.storage.getRequestQueue()).map(withoutToken);
       await this.storage.setRequestQueue(next);
       return next.length;
     });
@@ -245,11 +258,14 @@ export class DataService {
           .pipe(timeout(limit)),
       );
     } catch (err) {
-      return this.mapError<T>(err, operation);
+      return this.mapError<T>(err, operation, headers.get('X-AuthToken') ?? '');
     }
 
-    void this.processResponseHeaders(response.headers, headers.get('X-AuthToken'));
-    if (envelope.processRequestQueue && !this.replaying) void this.processRequestQueue();
+    const tokenStored = this.processResponseHeaders(response.headers, headers.get('X-AuthToken'));
+    // After the token of this answer is stored: the replay sends the stored token.
+    if (envelope.processRequestQueue && !this.replaying) {
+      void tokenStored.then(() => this.processRequestQueue());
+    }
     return (response.body ?? {}) as ServiceAnswer<T>;
   }
 
@@ -275,7 +291,6 @@ export class DataService {
           new RequestEnvelope('POST', entry.item)
             .setFormData(false)
             .setSpecificUrl(entry.url)
-            .setSpecificAuthToken(entry.authToken)
             .setProcessRequestQueue(false),
         );
         if (result?.WasSuccessful !== true) {
@@ -353,7 +368,12 @@ export class DataService {
     }
   }
 
-  private mapError<T>(err: unknown, operation: string): ServiceAnswer<T> {
+  /** A refusal of an older token must not clear the one a later sign-in stored. */
+  private async clearRefusedToken(sentToken: string): Promise<void> {
+    if ((await this.storage.getAuthToken()) === sentToken) await this.storage.setAuthToken('');
+  }
+
+  private mapError<T>(err: unknown, operation: string, sentToken: string): ServiceAnswer<T> {
     const status = err instanceof HttpErrorResponse ? err.status : 0;
     // Status and operation only: headers and bodies may hold tokens or personal data.
     const timedOut = err instanceof TimeoutError ? ' (timed out)' : '';
@@ -361,9 +381,9 @@ export class DataService {
     this.events.dataServiceError.publish();
 
     if (status === 401 || status === 403) {
-      this.storage
-        .setAuthToken('')
-        .catch((e: unknown) => this.log.error('could not clear the auth token:', e));
+      this.clearRefusedToken(sentToken).catch((e: unknown) =>
+        this.log.error('could not clear the auth token:', e),
+      );
       this.events.dataServiceUnauthorised.publish();
       return {
         WasSuccessful: false,

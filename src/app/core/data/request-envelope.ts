@@ -56,11 +56,13 @@ export class RequestEnvelope {
   }
 }
 
-/** One post held while offline, replayed later. */
+/**
+ * One post held while offline, replayed later with the token stored then. It holds no token:
+ * the queue lives in plain storage, and an old token would outlive the sign-in it came from.
+ */
 export interface QueuedRequest {
   id: string;
   item: Record<string, unknown>;
-  authToken: string;
   url: string;
   count: number;
 }

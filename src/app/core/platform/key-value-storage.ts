@@ -59,3 +59,65 @@ export class IndexedDbKeyValueStorage extends KeyValueStorage {
     return keys.map((k) => String(k));
   }
 }
+
+/** What the platform tells about keeping the stored data. */
+export interface StorageState {
+  /** Asked to keep the data when space runs short, the platform said no. */
+  evictionRefused: boolean;
+  /** Bytes the app may still store, when the platform tells. */
+  freeBytes?: number;
+}
+
+/**
+ * Asks that the key-value storage be kept when the device runs short of space, and tells how
+ * much room is left. Never rejects: what cannot be learnt stays unknown.
+ */
+export abstract class StoragePersistence {
+  abstract request(): Promise<StorageState>;
+}
+
+function storageManager(): StorageManager | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.storage;
+}
+
+async function freeBytes(manager: StorageManager | undefined): Promise<number | undefined> {
+  if (typeof manager?.estimate !== 'function') return undefined;
+  try {
+    const { quota, usage } = await manager.estimate();
+    return typeof quota === 'number' && typeof usage === 'number'
+      ? Math.max(0, quota - usage)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Browser: a site's data is evicted under storage pressure unless the browser grants persistence. */
+@Injectable()
+export class BrowserStoragePersistence extends StoragePersistence {
+  async request(): Promise<StorageState> {
+    const manager = storageManager();
+    let evictionRefused = false;
+    if (typeof manager?.persist === 'function') {
+      try {
+        const already = typeof manager.persisted === 'function' && (await manager.persisted());
+        evictionRefused = !(already || (await manager.persist()));
+      } catch {
+        // Thrown when the user has turned site storage off: nothing is kept for sure.
+        evictionRefused = true;
+      }
+    }
+    return { evictionRefused, freeBytes: await freeBytes(manager) };
+  }
+}
+
+/**
+ * Device: the web view keeps its data in the app's own container and grants no persistence
+ * (asking would always be refused), so only the room left is worth knowing.
+ */
+@Injectable()
+export class DeviceStoragePersistence extends StoragePersistence {
+  async request(): Promise<StorageState> {
+    return { evictionRefused: false, freeBytes: await freeBytes(storageManager()) };
+  }
+}

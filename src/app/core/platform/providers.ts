@@ -16,7 +16,13 @@ import {
 import { BrowserDocumentOpener, CapacitorDocumentOpener, DocumentOpener } from './document-opener';
 import { CapacitorFileStore, FileStore } from './file-store';
 import { BrowserGeolocation, CapacitorGeolocation, GeolocationSource } from './geolocation';
-import { IndexedDbKeyValueStorage, KeyValueStorage } from './key-value-storage';
+import {
+  BrowserStoragePersistence,
+  DeviceStoragePersistence,
+  IndexedDbKeyValueStorage,
+  KeyValueStorage,
+  StoragePersistence,
+} from './key-value-storage';
 import { BrowserLiveUpdate, CapacitorLiveUpdate, LiveUpdateService } from './live-update';
 import {
   BrowserNetworkStatus,
@@ -31,6 +37,10 @@ export function platformProviders(native = isNativeRuntime()): Provider[] {
   return [
     // IndexedDB in both: the device's web view has it too, without localStorage's cap.
     { provide: KeyValueStorage, useClass: IndexedDbKeyValueStorage },
+    {
+      provide: StoragePersistence,
+      useClass: native ? DeviceStoragePersistence : BrowserStoragePersistence,
+    },
     { provide: SecretStorage, useClass: native ? DeviceSecretStorage : KeyValueSecretStorage },
     { provide: DevicePlatform, useClass: native ? CapacitorDevicePlatform : BrowserDevicePlatform },
     { provide: AppFrame, useClass: native ? CapacitorAppFrame : BrowserAppFrame },

@@ -154,6 +154,7 @@ export class UserState {
       this.storage.setLastSynced(''),
       this.storage.setSystemUserId(0),
       this.storage.setRefreshToken(''),
+      this.storage.clearLoginRefreshToken(),
       this.storage.setPrincipalAppSyncData(null),
     ];
     for (const w of writes) {

@@ -132,6 +132,11 @@ export class AppStorage {
     await this.setValue(LOGIN_DATA_KEY, rest);
   }
 
+  /** Sign-out: the stored sign-in data stay, without the refresh token they came with. */
+  clearLoginRefreshToken(): Promise<void> {
+    return this.writeSecret(LOGIN_DATA_SECRET_KEY, 'null');
+  }
+
   /** Created on the first read and never changed afterwards; overlapping first reads share one. */
   getDeviceIdentifier(): Promise<string> {
     if (this.deviceId !== undefined) return Promise.resolve(this.deviceId);

@@ -314,6 +314,47 @@ describe('UpliftSyncManager', () => {
       expect(stored.OperatorRegNumberImage).toEqual(device.OperatorRegNumberImage);
     });
 
+    it('fetches an image the device holds at the same place with the same id but without data', async () => {
+      const empty = { ...dataImage('gone', 7), base64: '', fileUri: '' };
+      const device = pausedUplift(5, {
+        OutletSignatureImage: empty,
+        LastSynced: EARLY,
+        LastUpdated: EARLY,
+      });
+      putUplifts(h.kv, device);
+      serverCopies.set(device.IncompleteUpliftId, {
+        ...serverCopyOf(device),
+        LastSynced: SERVER_TIME,
+      });
+      serverImages.set(imageId(7), 'sig');
+      list = [entry(device)];
+
+      await manager.syncUplifts();
+
+      expect(h.data.of('IncompleteUpliftImageFromServer').map((c) => c.fields['ImageId'])).toEqual([
+        imageId(7),
+      ]);
+      expect(storedUplift(h.kv, 5)!.OutletSignatureImage).toMatchObject({
+        id: imageId(7),
+        base64: dataImage('sig').base64,
+      });
+    });
+
+    it('keeps a never-synced uplift that is older than the server copy: no LastSynced counts as now', async () => {
+      const device = { ...richUplift(5), Comments: 'mine', LastUpdated: EARLY };
+      putUplifts(h.kv, device);
+      serverCopies.set(device.IncompleteUpliftId, {
+        ...serverCopyOf({ ...device, Comments: 'theirs' }),
+        LastSynced: SERVER_TIME,
+      });
+      list = [entry(device)];
+
+      await manager.syncUplifts();
+
+      expect(h.data.types()).not.toContain('IncompleteUpliftFromServer');
+      expect(storedUplift(h.kv, 5)).toEqual(device);
+    });
+
     it('leaves the device uplift as it was when the download fails', async () => {
       const device = { ...richUplift(5), LastSynced: EARLY, LastUpdated: EARLY };
       putUplifts(h.kv, device);
@@ -390,14 +431,22 @@ describe('UpliftSyncManager', () => {
       },
     );
 
-    it('uploads rather than removes a paused uplift that never reached the server', async () => {
-      putUplifts(h.kv, richUplift(5));
+    it.each<[string, Partial<Uplift>]>([
+      ['never reached the server', {}],
+      ['was changed after its last synchronisation', { LastSynced: EARLY, LastUpdated: LATER }],
+    ])('uploads rather than removes an unlisted paused uplift that %s', async (_why, times) => {
+      putUplifts(h.kv, { ...richUplift(5), Comments: 'edited offline', ...times });
       list = [entry(pausedUplift(6), { SystemUserId: 7 })];
 
       await manager.syncUplifts();
 
       expect(h.data.types()).not.toContain('MarkIncompleteUpliftForDeletion');
-      expect(storedUplift(h.kv, 5)!.LastSynced).toBe(SERVER_TIME);
+      const sent = h.data.of('SaveIncompleteUplift').map((c) => c.fields['UpliftData']);
+      expect(sent).toMatchObject([{ UpliftSchedulePrincipleId: 5, Comments: 'edited offline' }]);
+      expect(storedUplift(h.kv, 5)).toMatchObject({
+        Comments: 'edited offline',
+        LastSynced: SERVER_TIME,
+      });
     });
 
     it('removes nothing when the server list is empty', async () => {

@@ -10,7 +10,7 @@ import type { Uplift } from '../../models/uplift';
 import { AppStorage } from '../../core/storage/app-storage';
 import { EventHub } from '../../core/storage/event-hub';
 import { SyncOperation, type IncompleteUpliftEntry, type UpliftData } from './sync-operation';
-import { UpliftManager } from '../uplift-manager';
+import { UpliftManager, needsToSync } from '../uplift-manager';
 import { imagePlaces } from '../uplift-image-places';
 import { UpliftOperation } from '../uplift-operation';
 import { UserState } from '../../core/session/user-state';
@@ -265,8 +265,8 @@ export class UpliftSyncManager {
       const users = new Set(entries.map((e) => e.SystemUserId));
       for (const uplift of paused) {
         if (users.has(uplift.AppointmentPrincipleData?.SystemUserId)) continue;
-        // Only this device holds it: it is uploaded below rather than lost.
-        if (AppUtils.isNullOrWhiteSpace(uplift.LastSynced)) continue;
+        // Changes only this device holds: they are uploaded below rather than lost.
+        if (needsToSync(uplift)) continue;
         await remove(uplift, uplift.IncompleteUpliftId);
       }
     }
