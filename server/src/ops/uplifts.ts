@@ -142,7 +142,10 @@ function storeLines(svc: Services, upliftId: number, record: UpliftRecord): void
   }
 }
 
-/** Once an uplift is submitted its server copy as incomplete uplift is done with, and its lock too. */
+/**
+ * Once an uplift is submitted its server copy as incomplete uplift is done with, and its lock too.
+ * The ids come from the client, so only the representative's own copies and locks are touched.
+ */
 export function closeIncomplete(
   svc: Services,
   user: UserRow,
@@ -153,8 +156,9 @@ export function closeIncomplete(
   const now = svc.now().getTime();
   for (const id of incompleteIds.filter((i) => !isEmptyGuid(i))) {
     const existing = db
-      .prepare('SELECT id FROM incomplete_uplifts WHERE lower(id) = lower(?)')
-      .get(id) as { id: string } | undefined;
+      .prepare('SELECT id, user_id FROM incomplete_uplifts WHERE lower(id) = lower(?)')
+      .get(id) as { id: string; user_id: number } | undefined;
+    if (existing && existing.user_id !== user.id) continue;
     if (existing)
       db.prepare('UPDATE incomplete_uplifts SET is_submitted = 1, updated_at = ? WHERE id = ?').run(
         now,
@@ -165,11 +169,13 @@ export function closeIncomplete(
         'INSERT INTO incomplete_uplifts (id, user_id, appointment_id, is_submitted, updated_at, last_synced) VALUES (?, ?, ?, 1, ?, ?)',
       ).run(id.toLowerCase(), user.id, appointmentId, now, svc.now().toISOString());
     }
-    db.prepare('DELETE FROM uplift_locks WHERE lower(incomplete_id) = lower(?)').run(id);
+    db.prepare(
+      'DELETE FROM uplift_locks WHERE lower(incomplete_id) = lower(?) AND user_id = ?',
+    ).run(id, user.id);
   }
   db.prepare(
-    'UPDATE incomplete_uplifts SET is_submitted = 1, updated_at = ? WHERE appointment_id = ? AND is_submitted = 0',
-  ).run(now, appointmentId);
+    'UPDATE incomplete_uplifts SET is_submitted = 1, updated_at = ? WHERE appointment_id = ? AND user_id = ? AND is_submitted = 0',
+  ).run(now, appointmentId, user.id);
 }
 
 function settleAutoGrants(svc: Services): void {
