@@ -4,7 +4,7 @@ import { friendlyDateTime } from './dates.js';
 import { html, page, type Html } from './html.js';
 import { settleAutoGrants } from './ops/uplifts.js';
 import { upliftNumber } from './schedule.js';
-import { newSecret, safeEqual, sha256, verifyPassword } from './security.js';
+import { dummyHash, newSecret, safeEqual, sha256, verifyPassword } from './security.js';
 
 const COOKIE = 'portal_session';
 const SESSION_MS = 8 * 3600_000;
@@ -262,8 +262,8 @@ export async function registerPortal(app: FastifyInstance, svc: Services): Promi
 
     portal.post<{ Body: Record<string, string> }>('/portal/login', async (req, reply) => {
       if (!sameOrigin(req)) return send(reply, 'Refused', html`<main><p>Refused.</p></main>`, 403);
-      const key = `portal:${req.ip}`;
-      if (svc.loginLimiter.blockedFor(key, svc.now().getTime()))
+      const counted = svc.loginLimiter.begin(`portal:${req.ip}`, svc.now().getTime());
+      if (counted.waitMs)
         return loginPage(reply, 'Too many unsuccessful attempts. Please wait and try again.', 429);
       const email = String(req.body?.email ?? '')
         .trim()
@@ -272,10 +272,13 @@ export async function registerPortal(app: FastifyInstance, svc: Services): Promi
       const user = svc.db
         .prepare('SELECT id, password_hash FROM portal_users WHERE email = ?')
         .get(email) as { id: number; password_hash: string } | undefined;
-      if (!user || !(await verifyPassword(password, user.password_hash))) {
-        svc.loginLimiter.fail(key, svc.now().getTime());
+      const matches = await verifyPassword(
+        password,
+        user?.password_hash ?? (await dummyHash(svc.opts.bcryptCost)),
+      );
+      if (!user || !matches)
         return loginPage(reply, 'The e-mail address or password is incorrect.', 401);
-      }
+      counted.succeeded();
       const token = newSecret();
       svc.db.prepare('DELETE FROM portal_sessions WHERE expires_at <= ?').run(svc.now().getTime());
       svc.db
