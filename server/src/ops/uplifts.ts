@@ -35,26 +35,43 @@ const line = z.looseObject({
   Value: optNum(),
   UpliftProductId: optInt(),
 });
+/** Far more lines than one outlet's returns; more would hold the database for seconds. */
+export const MAX_LINES = 2000;
+
 const seal = z.looseObject({
   SealNumber: optText(),
-  Products: z.array(line).max(2000).default([]),
+  Products: z.array(line).max(MAX_LINES).default([]),
 });
+
+interface Bagged {
+  Seals: { Products: unknown[] }[];
+  UnbaggedItems?: { Products: unknown[] };
+}
+const linesOf = (u: Bagged) =>
+  u.Seals.reduce((n, s) => n + s.Products.length, u.UnbaggedItems?.Products.length ?? 0);
+const withinLineCap = <T extends Bagged>(u: T) => linesOf(u) <= MAX_LINES;
+const lineCap = {
+  error: `an uplift may hold at most ${MAX_LINES} product lines`,
+  path: ['Seals'],
+};
 const claim = z.looseObject({
   ClaimNumber: optText(),
   ClaimValue: optNum(),
   ClaimUnits: optNum(),
   UpliftClaimId: optInt(),
 });
-export const upliftRecord = z.looseObject({
-  UpliftSchedulePrincipleId: int(),
-  IncompleteUpliftId: optText(),
-  UpliftId: optInt(),
-  Seals: z.array(seal).max(500).default([]),
-  UnbaggedItems: z.preprocess((v) => v ?? undefined, seal.optional()),
-  Claims: z.array(claim).max(200).default([]),
-  AuthRequestId: optText(),
-  EndTime: optText(),
-});
+export const upliftRecord = z
+  .looseObject({
+    UpliftSchedulePrincipleId: int(),
+    IncompleteUpliftId: optText(),
+    UpliftId: optInt(),
+    Seals: z.array(seal).max(500).default([]),
+    UnbaggedItems: z.preprocess((v) => v ?? undefined, seal.optional()),
+    Claims: z.array(claim).max(200).default([]),
+    AuthRequestId: optText(),
+    EndTime: optText(),
+  })
+  .refine(withinLineCap, lineCap);
 type UpliftRecord = z.infer<typeof upliftRecord>;
 
 function ownAppointment(ctx: OpContext, id: number): AppointmentFull | null {
@@ -476,16 +493,20 @@ export const upliftOps = [
     name: 'UpliftAuthRequest',
     verb: 'POST',
     auth: true,
-    schema: z.object({
-      TotalValue: num(),
-      TotalUnits: num(),
-      Channel: optText(),
-      Region: optText(),
-      Seals: z.array(seal).max(500).default([]),
-      UnbaggedItems: z.preprocess((v) => v ?? undefined, seal.optional()),
-      UpliftSchedulePrincipleId: int(),
-      ...position,
-    }),
+    // The lines travel with their image records as they are on the device.
+    largeBody: true,
+    schema: z
+      .object({
+        TotalValue: num(),
+        TotalUnits: num(),
+        Channel: optText(),
+        Region: optText(),
+        Seals: z.array(seal).max(500).default([]),
+        UnbaggedItems: z.preprocess((v) => v ?? undefined, seal.optional()),
+        UpliftSchedulePrincipleId: int(),
+        ...position,
+      })
+      .refine(withinLineCap, lineCap),
     handle(ctx, input) {
       const user = requireUser(ctx);
       const { svc } = ctx;
