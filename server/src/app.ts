@@ -137,6 +137,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     now: opts.now,
   };
   if (opts.seed) await seedDatabase(svc);
+  svc.files.sweep(
+    new Set(
+      (
+        db
+          .prepare(
+            'SELECT file_name FROM uplift_images UNION SELECT file_name FROM incomplete_images',
+          )
+          .all() as { file_name: string }[]
+      ).map((r) => r.file_name),
+    ),
+  );
 
   const app = Fastify({
     bodyLimit: opts.bodyLimitBytes,

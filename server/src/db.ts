@@ -290,7 +290,12 @@ function cacheStatements(db: Db): void {
 export function openDatabase(path: string): Db {
   const db = new Database(path);
   db.pragma('foreign_keys = ON');
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // NORMAL may lose the last commits on a power cut; a device then deletes an uplift the
+    // service said it had. Commits are few and small, so every one waits for the disk.
+    db.pragma('synchronous = FULL');
+  }
   migrate(db);
   cacheStatements(db);
   return db;
