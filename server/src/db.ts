@@ -264,6 +264,14 @@ const MIGRATIONS: string[] = [
   );
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  // The service's own judgement of a submitted uplift: '' not judged (saved, concluded),
+  // 'approved', 'delayed' (authorised outside the app) or 'review' (with the reason).
+  `
+  ALTER TABLE uplifts ADD COLUMN review TEXT NOT NULL DEFAULT '';
+  ALTER TABLE uplifts ADD COLUMN review_reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE uplifts ADD COLUMN total_value REAL;
+  ALTER TABLE uplifts ADD COLUMN total_units REAL;
+  `,
 ];
 
 const STATEMENT_CACHE = 500;

@@ -46,6 +46,9 @@ interface UpliftView {
   document_key: string;
   submitted_at: string;
   state: string;
+  review: string;
+  review_reason: string;
+  total_value: number | null;
   principal_name: string;
   outlet_name: string;
   rep_name: string;
@@ -142,7 +145,7 @@ export async function registerPortal(app: FastifyInstance, svc: Services): Promi
         .all(...principals) as RequestView[];
       const uplifts = svc.db
         .prepare(
-          `SELECT up.id, up.document_key, up.submitted_at, up.state, p.name AS principal_name, o.name AS outlet_name, u.name AS rep_name
+          `SELECT up.id, up.document_key, up.submitted_at, up.state, up.review, up.review_reason, up.total_value, p.name AS principal_name, o.name AS outlet_name, u.name AS rep_name
            FROM uplifts up JOIN appointments a ON a.id = up.appointment_id JOIN visits v ON v.id = a.visit_id
            JOIN outlets o ON o.id = v.outlet_id JOIN principals p ON p.id = a.principal_id JOIN users u ON u.id = up.user_id
            WHERE a.principal_id IN (${marks}) AND up.state <> 'saved' ORDER BY up.submitted_at DESC LIMIT 30`,
@@ -164,6 +167,16 @@ export async function registerPortal(app: FastifyInstance, svc: Services): Promi
             </div>`,
         );
       };
+      const judged = (u: UpliftView) =>
+        u.state === 'concluded'
+          ? html`<td>No goods</td>`
+          : u.review === 'review'
+            ? html`<td class="bad"><strong>Needs review</strong>: ${u.review_reason}</td>`
+            : u.review === 'delayed'
+              ? html`<td><strong>Delayed authorisation</strong>: ${u.review_reason}</td>`
+              : u.review === 'approved'
+                ? html`<td>Approved</td>`
+                : html`<td class="muted">Not judged</td>`;
       const pending = requests.filter((r) => r.status === 0);
       const decided = requests.filter((r) => r.status !== 0);
       return send(
@@ -240,7 +253,9 @@ export async function registerPortal(app: FastifyInstance, svc: Services): Promi
                 <th>Principal</th>
                 <th>Outlet</th>
                 <th>Representative</th>
+                <th>Value (excl. VAT)</th>
                 <th>Submitted</th>
+                <th>Review</th>
               </tr>
               ${uplifts.map(
                 (u) =>
@@ -252,7 +267,9 @@ export async function registerPortal(app: FastifyInstance, svc: Services): Promi
                     <td>${u.principal_name}</td>
                     <td>${u.outlet_name}</td>
                     <td>${u.rep_name}</td>
+                    <td>${u.total_value === null ? '' : `R ${u.total_value.toFixed(2)}`}</td>
                     <td>${friendlyDateTime(new Date(u.submitted_at))}</td>
+                    ${judged(u)}
                   </tr>`,
               )}
             </table>

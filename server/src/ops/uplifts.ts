@@ -23,13 +23,14 @@ import {
   RECORD_IMAGE_TYPES,
   withoutImages,
 } from '../image-places.js';
-import { replaceImages, upliftIds, type UpliftRow } from '../uplift-store.js';
+import { recordVerdict, replaceImages, upliftIds, type UpliftRow } from '../uplift-store.js';
+import { totalsOf } from '../rules.js';
 import { guid, int, list, num, optInt, optNum, optText, position, text } from '../wire.js';
 
 const line = z.looseObject({
   ProductId: int(),
   Name: optText(),
-  Quantity: num(),
+  Quantity: num().refine((q) => q >= 0, 'a quantity cannot be negative'),
   Status: optInt(),
   UnitPrice: optNum(),
   Value: optNum(),
@@ -354,10 +355,13 @@ export const upliftOps = [
       const appointment = findAppointment(svc, row.appointment_id)!;
       const record = JSON.parse(row.record) as { EndTime?: string };
       const now = svc.now().toISOString();
+      settleAutoGrants(svc);
       const done = svc.db.transaction(() => {
         svc.db
           .prepare("UPDATE uplifts SET state = 'finalised', submitted_at = ? WHERE id = ?")
           .run(now, row.id);
+        // Accepted whatever the rules say, so the device never holds an uplift it cannot send.
+        recordVerdict(svc, row.id, appointment);
         completeAppointment(svc, row.appointment_id, record.EndTime || now, true);
         closeIncomplete(svc, user, row.appointment_id, [
           input.IncompleteUpliftId ?? '',
@@ -534,6 +538,11 @@ export const upliftOps = [
         })),
       });
       const id = newGuid();
+      // The principal decides on what the lines hold and where the outlet is, not on what was sent.
+      const totals = totalsOf(svc, [
+        ...input.Seals.flatMap((s) => s.Products),
+        ...(input.UnbaggedItems?.Products ?? []),
+      ]);
       svc.db
         .prepare(
           `INSERT INTO auth_requests (id, user_id, appointment_id, total_value, total_units, region, channel, detail, created_at)
@@ -543,10 +552,10 @@ export const upliftOps = [
           id,
           user.id,
           appointment.id,
-          input.TotalValue,
-          input.TotalUnits,
-          input.Region ?? appointment.outlet_region,
-          input.Channel ?? appointment.outlet_channel,
+          totals.value,
+          totals.units,
+          appointment.outlet_region,
+          appointment.outlet_channel,
           JSON.stringify({
             Seals: input.Seals.map(summary),
             UnbaggedItems: input.UnbaggedItems ? summary(input.UnbaggedItems) : null,

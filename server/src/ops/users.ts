@@ -17,6 +17,7 @@ import {
   verifyPassword,
 } from '../security.js';
 import { int, optNum, position, text } from '../wire.js';
+import { VAT_RATE } from '../rules.js';
 
 const PAUSE_REASONS = [
   'Outlet manager not available',
@@ -66,7 +67,7 @@ export function signInData(svc: Services, user: UserRow, refreshToken: string) {
   return {
     SystemUserId: user.id,
     RefreshToken: refreshToken,
-    VatValue: 0.15,
+    VatValue: VAT_RATE,
     FriendlyName: user.name,
     CanUplift: !!user.can_uplift,
     CanDeleteUplifts: !!user.can_delete_uplifts,
