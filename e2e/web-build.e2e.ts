@@ -28,6 +28,20 @@ async function untilShellCached(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Violations of the page's policy, as the browser reports them. */
+function watchPolicy(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) seen.push(m.text());
+  });
+  void page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`),
+    ),
+  );
+  return seen;
+}
+
 test.describe('the web build', () => {
   test('after the update worker is installed, the portal and the documents are still the service’s pages', async ({
     page,
@@ -57,5 +71,38 @@ test.describe('the web build', () => {
     await page.goto('/documents/letters/1');
     await expect(page.getByRole('heading', { name: 'Letter of authority' })).toBeVisible();
     await expect(page.locator('app-root')).toHaveCount(0);
+  });
+
+  test('starts and signs in under its content security policy without a violation', async ({
+    page,
+  }) => {
+    test.setTimeout(60000);
+    const violations = watchPolicy(page);
+    const first = await page.goto('/');
+    expect(first?.headers()['content-security-policy']).toMatch(/script-src 'self'/);
+    await signIn(page);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-title', { hasText: 'Uplift' })).toBeVisible();
+    // The full stylesheet is switched on by the page's inline handler.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('link[rel="stylesheet"]')].map(
+            (l) => (l as HTMLLinkElement).media,
+          ),
+        ),
+      )
+      .toContain('all');
+    await page.locator('app-home ion-segment-button', { hasText: 'Schedule' }).click();
+    await expect(page.locator('app-schedule ion-title', { hasText: 'My Schedule' })).toBeVisible();
+
+    expect(violations).toEqual([]);
+
+    // Served again by the update worker, under the same policy; a start opens the home tab.
+    await untilShellCached(page);
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-title', { hasText: 'Uplift' })).toBeVisible();
+    expect(violations).toEqual([]);
   });
 });

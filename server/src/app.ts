@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, {
   type FastifyError,
@@ -461,9 +462,44 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   return app;
 }
 
+const sha256Source = (text: string) =>
+  `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * The policy the web build runs under. Its page has inline code of its own (the build loads
+ * the full stylesheet with an onload handler), allowed by hash; components of the UI set
+ * inline styles; photos are shown from data: and blob: addresses; every call goes to this
+ * origin.
+ */
+export function webBuildPolicy(indexHtml: string): string {
+  const handlers = [...indexHtml.matchAll(/\son[a-z]+="([^"]*)"/gi)].map((m) => m[1]);
+  const scripts = [...indexHtml.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .map((m) => m[1])
+    .filter((code) => code.trim() !== '');
+  const hashes = [...new Set([...handlers, ...scripts].map(sha256Source))];
+  const script = ["'self'", ...(handlers.length ? ["'unsafe-hashes'"] : []), ...hashes];
+  return [
+    "default-src 'self'",
+    `script-src ${script.join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 async function registerStatic(app: FastifyInstance, root: string): Promise<void> {
   if (!existsSync(root) || !statSync(root).isDirectory())
     throw new Error(`The web build directory ${root} does not exist.`);
+  const indexPath = join(root, 'index.html');
+  const policy = webBuildPolicy(existsSync(indexPath) ? readFileSync(indexPath, 'utf8') : '');
   const noCache = new Set([
     'ngsw.json',
     'ngsw-worker.js',
@@ -477,6 +513,7 @@ async function registerStatic(app: FastifyInstance, root: string): Promise<void>
     index: ['index.html'],
     cacheControl: false,
     setHeaders(res, path) {
+      res.setHeader('Content-Security-Policy', policy);
       const file = path.split(/[\\/]/).pop() ?? '';
       // The update worker must always see the newest manifest; hashed bundles never change.
       if (noCache.has(file)) res.setHeader('Cache-Control', 'no-cache');
