@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, {
   type FastifyError,
@@ -95,6 +96,33 @@ export function baseUrlOf(svc: Services, req: FastifyRequest): string {
   return svc.opts.publicUrl || `${req.protocol}://${req.host}`;
 }
 
+/** Deeper than any record the app sends; deeper ones only serve to exhaust the stack. */
+const MAX_JSON_DEPTH = 32;
+
+/** Nesting depth of JSON text, found without recursion (strings skipped). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
+}
+
+function badRequest(message: string): FastifyError {
+  return Object.assign(new Error(message), {
+    statusCode: 400,
+    code: 'BAD_REQUEST',
+  }) as FastifyError;
+}
+
 function megabytes(bytes: number): string {
   return `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
 }
@@ -110,6 +138,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     now: opts.now,
   };
   if (opts.seed) await seedDatabase(svc);
+  svc.files.sweep(
+    new Set(
+      (
+        db
+          .prepare(
+            'SELECT file_name FROM uplift_images UNION SELECT file_name FROM incomplete_images',
+          )
+          .all() as { file_name: string }[]
+      ).map((r) => r.file_name),
+    ),
+  );
 
   const app = Fastify({
     bodyLimit: opts.bodyLimitBytes,
@@ -151,6 +190,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       });
     },
   );
+  const parseJson = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (jsonDepth(body as string) > MAX_JSON_DEPTH)
+      return done(badRequest(`JSON nested deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
+    parseJson(req, body as string, done);
+  });
   await app.register(multipart, {
     limits: {
       fileSize: opts.fileLimitBytes,
@@ -174,7 +220,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
           ? `An image is larger than the ${megabytes(opts.fileLimitBytes)} the service accepts per file.`
           : error.code === 'FST_FILES_LIMIT' || error.code === 'FST_PARTS_LIMIT'
             ? `A request may carry at most ${opts.maxFiles} files.`
-            : `The request is larger than the ${megabytes(opts.bodyLimitBytes)} the service accepts.`;
+            : `The request is larger than the ${megabytes(req.routeOptions.bodyLimit ?? opts.bodyLimitBytes)} the service accepts.`;
       return problem(reply, 413, 'Request too large', description, 'PayloadTooLarge');
     }
     if (status === 415)
@@ -268,120 +314,140 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   ): Promise<{ fields: Record<string, unknown>; files: UploadedFile[] }> {
     const fields: Record<string, unknown> = {};
     const files: UploadedFile[] = [];
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        const match = /^fileToSend(\d{1,3})$/.exec(part.fieldname);
-        const data = await part.toBuffer();
-        if (!match) continue;
-        files.push({ field: part.fieldname, index: Number(match[1]), data });
-      } else {
-        fields[part.fieldname] = part.value;
+    if (!/;\s*boundary=("[^"]+"|[^\s;]+)/i.test(header(req, 'content-type')))
+      throw badRequest('The multipart form data has no boundary.');
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const match = /^fileToSend(\d{1,3})$/.exec(part.fieldname);
+          const data = await part.toBuffer();
+          if (!match) continue;
+          files.push({ field: part.fieldname, index: Number(match[1]), data });
+        } else {
+          fields[part.fieldname] = part.value;
+        }
       }
+    } catch (e) {
+      // Limits answer with their own status; anything else here is a form that cannot be read.
+      if ((e as FastifyError).statusCode) throw e;
+      throw badRequest(`The multipart form data could not be read: ${(e as Error).message}`);
     }
     files.sort((a, b) => a.index - b.index);
     return { fields, files };
   }
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: `${API_PREFIX}:operation`,
-    async handler(req, reply) {
-      const call = req.call;
-      if (!call)
-        return problem(
-          reply,
-          404,
-          'Unknown operation',
-          'The service has no such operation.',
-          'NotFound',
-        );
-      const { op } = call;
-      let raw: unknown;
-      let files: UploadedFile[] = [];
-      if (op.verb === 'GET') raw = req.query;
-      else if (op.verb === 'FORM') {
-        if (!req.isMultipart()) {
-          return problem(
-            reply,
-            400,
-            'Invalid request',
-            `${op.name} must be sent as multipart form data.`,
-            'BadRequest',
-          );
-        }
-        ({ fields: raw, files } = await readForm(req));
-      } else raw = req.body ?? {};
-
-      const parsed = op.schema.safeParse(raw);
-      if (!parsed.success) {
-        const issues = describeIssues(parsed.error);
-        const summary = issues
-          .slice(0, 5)
-          .map((i) => `${i.field}: ${i.message}`)
-          .join('; ');
+  async function handleOperation(req: FastifyRequest, reply: FastifyReply) {
+    const call = req.call;
+    if (!call)
+      return problem(
+        reply,
+        404,
+        'Unknown operation',
+        'The service has no such operation.',
+        'NotFound',
+      );
+    const { op } = call;
+    let raw: unknown;
+    let files: UploadedFile[] = [];
+    if (op.verb === 'GET') raw = req.query;
+    else if (op.verb === 'FORM') {
+      if (!req.isMultipart()) {
         return problem(
           reply,
           400,
           'Invalid request',
-          `The ${op.name} request is not valid: ${summary}.`,
-          'ValidationError',
-          issues.map((i) => ({ FieldName: i.field, Message: i.message })),
+          `${op.name} must be sent as multipart form data.`,
+          'BadRequest',
         );
       }
+      ({ fields: raw, files } = await readForm(req));
+    } else raw = req.body ?? {};
 
-      let sessionToken: string | null = null;
-      let ended = false;
-      const ctx: OpContext = {
-        svc,
-        user: call.user,
-        deviceId: header(req, 'deviceidentifier').slice(0, 100),
-        ip: req.ip,
-        baseUrl: baseUrlOf(svc, req),
-        files,
-        startSession(userId) {
-          sessionToken = newSecret();
-          db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(svc.now().getTime());
-          db.prepare(
-            'INSERT INTO sessions (token_hash, user_id, device_id, expires_at) VALUES (?, ?, ?, ?)',
-          ).run(
-            sha256(sessionToken),
-            userId,
-            header(req, 'deviceidentifier').slice(0, 100),
-            svc.now().getTime() + opts.tokenTtlMs,
-          );
-        },
-        endSession() {
-          ended = true;
-          if (call.tokenHash)
-            db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(call.tokenHash);
-        },
-      };
-      let answer: Answer;
-      try {
-        answer = await op.handle(ctx, parsed.data);
-      } catch (e) {
-        if (e instanceof Problem)
-          return problem(reply, e.status, e.heading, e.description, e.errorCode);
-        throw e;
-      }
+    const parsed = op.schema.safeParse(raw);
+    if (!parsed.success) {
+      const issues = describeIssues(parsed.error);
+      const summary = issues
+        .slice(0, 5)
+        .map((i) => `${i.field}: ${i.message}`)
+        .join('; ');
+      return problem(
+        reply,
+        400,
+        'Invalid request',
+        `The ${op.name} request is not valid: ${summary}.`,
+        'ValidationError',
+        issues.map((i) => ({ FieldName: i.field, Message: i.message })),
+      );
+    }
 
-      const expiry = new Date(svc.now().getTime() + opts.tokenTtlMs);
-      if (sessionToken) {
-        reply.header('X-AuthToken', sessionToken).header('X-AuthTokenExpiry', expiry.toISOString());
-      } else if (call.tokenHash && !ended) {
-        // Renewal slides the expiry of the presented token; answers still in flight keep working.
-        db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(
-          expiry.getTime(),
-          call.tokenHash,
+    let sessionToken: string | null = null;
+    let ended = false;
+    const ctx: OpContext = {
+      svc,
+      user: call.user,
+      deviceId: header(req, 'deviceidentifier').slice(0, 100),
+      ip: req.ip,
+      baseUrl: baseUrlOf(svc, req),
+      files,
+      startSession(userId) {
+        sessionToken = newSecret();
+        db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(svc.now().getTime());
+        db.prepare(
+          'INSERT INTO sessions (token_hash, user_id, device_id, expires_at) VALUES (?, ?, ?, ?)',
+        ).run(
+          sha256(sessionToken),
+          userId,
+          header(req, 'deviceidentifier').slice(0, 100),
+          svc.now().getTime() + opts.tokenTtlMs,
         );
-        reply
-          .header('X-AuthToken', header(req, 'x-authtoken'))
-          .header('X-AuthTokenExpiry', expiry.toISOString());
-      }
-      reply.header('Cache-Control', 'no-store');
-      return reply.type('application/json; charset=utf-8').send(answer);
-    },
+      },
+      endSession() {
+        ended = true;
+        if (call.tokenHash)
+          db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(call.tokenHash);
+      },
+    };
+    let answer: Answer;
+    try {
+      answer = await op.handle(ctx, parsed.data);
+    } catch (e) {
+      if (e instanceof Problem)
+        return problem(reply, e.status, e.heading, e.description, e.errorCode);
+      throw e;
+    }
+
+    const expiry = new Date(svc.now().getTime() + opts.tokenTtlMs);
+    if (sessionToken) {
+      reply.header('X-AuthToken', sessionToken).header('X-AuthTokenExpiry', expiry.toISOString());
+    } else if (call.tokenHash && !ended) {
+      // Renewal slides the expiry of the presented token; answers still in flight keep working.
+      db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(
+        expiry.getTime(),
+        call.tokenHash,
+      );
+      reply
+        .header('X-AuthToken', header(req, 'x-authtoken'))
+        .header('X-AuthTokenExpiry', expiry.toISOString());
+    }
+    reply.header('Cache-Control', 'no-store');
+    return reply.type('application/json; charset=utf-8').send(answer);
+  }
+
+  // JSON operations get a body limit far below that of image posts; the few whose JSON
+  // carries image data get a route of their own with the larger one.
+  app.route({
+    method: ['GET', 'POST'],
+    url: `${API_PREFIX}:operation`,
+    bodyLimit: opts.jsonLimitBytes,
+    handler: handleOperation,
   });
+  for (const op of allOperations.filter((o) => o.largeBody))
+    app.route({
+      method: ['GET', 'POST'],
+      url: `${API_PREFIX}${op.name}`,
+      bodyLimit: opts.bodyLimitBytes,
+      handler: handleOperation,
+    });
 
   registerDocuments(app, svc);
   await registerPortal(app, svc);
@@ -396,9 +462,44 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   return app;
 }
 
+const sha256Source = (text: string) =>
+  `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * The policy the web build runs under. Its page has inline code of its own (the build loads
+ * the full stylesheet with an onload handler), allowed by hash; components of the UI set
+ * inline styles; photos are shown from data: and blob: addresses; every call goes to this
+ * origin.
+ */
+export function webBuildPolicy(indexHtml: string): string {
+  const handlers = [...indexHtml.matchAll(/\son[a-z]+="([^"]*)"/gi)].map((m) => m[1]);
+  const scripts = [...indexHtml.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .map((m) => m[1])
+    .filter((code) => code.trim() !== '');
+  const hashes = [...new Set([...handlers, ...scripts].map(sha256Source))];
+  const script = ["'self'", ...(handlers.length ? ["'unsafe-hashes'"] : []), ...hashes];
+  return [
+    "default-src 'self'",
+    `script-src ${script.join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 async function registerStatic(app: FastifyInstance, root: string): Promise<void> {
   if (!existsSync(root) || !statSync(root).isDirectory())
     throw new Error(`The web build directory ${root} does not exist.`);
+  const indexPath = join(root, 'index.html');
+  const policy = webBuildPolicy(existsSync(indexPath) ? readFileSync(indexPath, 'utf8') : '');
   const noCache = new Set([
     'ngsw.json',
     'ngsw-worker.js',
@@ -412,6 +513,7 @@ async function registerStatic(app: FastifyInstance, root: string): Promise<void>
     index: ['index.html'],
     cacheControl: false,
     setHeaders(res, path) {
+      res.setHeader('Content-Security-Policy', policy);
       const file = path.split(/[\\/]/).pop() ?? '';
       // The update worker must always see the newest manifest; hashed bundles never change.
       if (noCache.has(file)) res.setHeader('Cache-Control', 'no-cache');

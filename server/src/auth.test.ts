@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- service answers are read as loose JSON */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { hashPassword } from './security.js';
 import {
   call,
   clockAt,
@@ -189,6 +190,44 @@ describe('sign-in', () => {
   });
 });
 
+describe('attempts sent together', () => {
+  const bad = {
+    UserLogin: { EmailAddress: REP, Password: 'wrong password' },
+    ResetPassword: {
+      EmailAddress: REP,
+      TemporaryPassword: 'not-the-one',
+      Password: 'NewPass#1',
+      PasswordConfirm: 'NewPass#1',
+    },
+  };
+  it.each(Object.keys(bad) as (keyof typeof bad)[])(
+    '%s: 60 wrong ones in parallel pass the limit of 10 no more than 10 times',
+    async (op) => {
+      const { app: fresh, clock: c } = await testApp({
+        loginLimit: { max: 10, windowMinutes: 15 },
+      });
+      // A pending reset, so that every wrong temporary password is hashed and compared.
+      fresh.services.db
+        .prepare('INSERT INTO password_resets (user_id, temp_hash, expires_at) VALUES (1, ?, ?)')
+        .run(await hashPassword('the-right-one', 4), c.t + 600_000);
+      const answers = await Promise.all(Array.from({ length: 60 }, () => call(fresh, op, bad[op])));
+      const headings = answers.map((a) => a.data.Heading);
+      expect(headings.filter((h) => h === 'Too many attempts')).toHaveLength(50);
+      await fresh.close();
+    },
+  );
+
+  it('a success does not count towards the limit', async () => {
+    const { app: fresh } = await testApp({ loginLimit: { max: 3, windowMinutes: 15 } });
+    for (let i = 0; i < 5; i++)
+      expect(
+        (await call(fresh, 'UserLogin', { EmailAddress: REP, Password: PASSWORDS.rep })).data
+          .WasSuccessful,
+      ).toBe(true);
+    await fresh.close();
+  });
+});
+
 describe('demo passwords', () => {
   it('come from the development settings when none are passed in', async () => {
     const { app: plain, notices: lines } = await testApp({ seedPasswords: {} });
@@ -298,7 +337,7 @@ describe('password reset', () => {
   it('issues a temporary password and accepts it once for a matching new password', async () => {
     const { app: fresh, notices: lines } = await testApp({ devMode: true });
     const forgot = await call(fresh, 'ForgotPassword', { EmailAddress: UPLIFTER });
-    expect(forgot.data).toMatchObject({ WasSuccessful: true, SystemUserId: 2 });
+    expect(forgot.data).toMatchObject({ WasSuccessful: true, SystemUserId: 0 });
     const temp = /temporary password for .*: (\S+)/.exec(lines.join('\n'))?.[1] ?? '';
     expect(temp).toHaveLength(12);
 
@@ -352,6 +391,18 @@ describe('password reset', () => {
     const unknown = await call(prod, 'ForgotPassword', { EmailAddress: 'nobody@example.com' });
     expect(unknown.data.WasSuccessful).toBe(true);
     await prod.close();
+  });
+
+  it('gives a known and an unknown address the same answer, and still sends the known one its notice', async () => {
+    const { app: fresh, notices: lines } = await testApp({ devMode: true });
+    const known = await call(fresh, 'ForgotPassword', { EmailAddress: UPLIFTER });
+    const unknown = await call(fresh, 'ForgotPassword', { EmailAddress: 'nobody@example.com' });
+    expect(unknown.statusCode).toBe(known.statusCode);
+    expect(unknown.body).toBe(known.body);
+    expect(lines.filter((l) => /temporary password for/.test(l))).toEqual([
+      expect.stringContaining(UPLIFTER),
+    ]);
+    await fresh.close();
   });
 });
 

@@ -102,6 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv, repoRoot: string): ServiceCon
       tokenTtlMinutes: integer('TOKEN_TTL_MINUTES', 480, 1, 60 * 24 * 30),
       lockTtlMinutes: integer('LOCK_TTL_MINUTES', 720, 1, 60 * 24 * 30),
       bodyLimitBytes: integer('BODY_LIMIT_MB', 32, 1, 512) * 1024 * 1024,
+      jsonLimitBytes: integer('JSON_LIMIT_MB', 2, 1, 512) * 1024 * 1024,
       fileLimitBytes: integer('FILE_LIMIT_MB', 15, 1, 512) * 1024 * 1024,
       publicUrl,
       trustProxy: flag('TRUST_PROXY', false),

@@ -57,6 +57,8 @@ export interface Operation<S extends z.ZodType = z.ZodType> {
   verb: 'GET' | 'POST' | 'FORM';
   /** Needs a valid X-AuthToken. */
   auth: boolean;
+  /** Its JSON carries image data, so it may be as large as an image post. */
+  largeBody?: boolean;
   schema: S;
   handle(ctx: OpContext, input: z.infer<S>): Answer | Promise<Answer>;
 }

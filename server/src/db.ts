@@ -275,6 +275,14 @@ const MIGRATIONS: string[] = [
     UPDATE principals SET letter_key = lower(hex(randomblob(32))) WHERE id = NEW.id;
   END;
   `,
+  // The service's own judgement of a submitted uplift: '' not judged (saved, concluded),
+  // 'approved', 'delayed' (authorised outside the app) or 'review' (with the reason).
+  `
+  ALTER TABLE uplifts ADD COLUMN review TEXT NOT NULL DEFAULT '';
+  ALTER TABLE uplifts ADD COLUMN review_reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE uplifts ADD COLUMN total_value REAL;
+  ALTER TABLE uplifts ADD COLUMN total_units REAL;
+  `,
 ];
 
 const STATEMENT_CACHE = 500;
@@ -301,7 +309,12 @@ function cacheStatements(db: Db): void {
 export function openDatabase(path: string): Db {
   const db = new Database(path);
   db.pragma('foreign_keys = ON');
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // NORMAL may lose the last commits on a power cut; a device then deletes an uplift the
+    // service said it had. Commits are few and small, so every one waits for the disk.
+    db.pragma('synchronous = FULL');
+  }
   migrate(db);
   cacheStatements(db);
   return db;

@@ -357,7 +357,10 @@ describe('a database from before letter keys', () => {
     // Back to the schema as it was before the keys.
     const db = new Database(options.dbPath);
     db.exec(`DROP TRIGGER principals_letter_key; DROP INDEX principals_letter_key;
-      ALTER TABLE principals DROP COLUMN letter_key; PRAGMA user_version = 1;`);
+      ALTER TABLE principals DROP COLUMN letter_key;
+      ALTER TABLE uplifts DROP COLUMN review; ALTER TABLE uplifts DROP COLUMN review_reason;
+      ALTER TABLE uplifts DROP COLUMN total_value; ALTER TABLE uplifts DROP COLUMN total_units;
+      PRAGMA user_version = 1;`);
     db.close();
 
     const { app: again } = await testApp(options);

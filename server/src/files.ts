@@ -1,4 +1,14 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 
@@ -49,6 +59,17 @@ export function sniffImage(data: Buffer): { type: string; ext: string } | null {
   return hit ? { type: hit.type, ext: hit.ext } : null;
 }
 
+const OUR_NAME = /^[0-9a-f-]{36}\.[a-z]{3,4}$/;
+
+function syncPath(path: string, flags: string): void {
+  const fd = openSync(path, flags);
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Image files under one directory, named by the server only. */
 export class FileStore {
   readonly dir: string;
@@ -58,19 +79,44 @@ export class FileStore {
     mkdirSync(this.dir, { recursive: true });
   }
 
+  /**
+   * Written to disk, and its directory entry too, before it returns: the row that names the file
+   * is committed after this, and must never name a file a power cut lost.
+   */
   save(data: Buffer, ext: string): string {
     const name = `${randomUUID()}.${ext}`;
-    writeFileSync(join(this.dir, name), data);
+    const fd = openSync(join(this.dir, name), 'wx');
+    try {
+      for (let at = 0; at < data.length;) at += writeSync(fd, data, at);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    syncPath(this.dir, 'r');
     return name;
   }
 
   read(name: string): Buffer | null {
-    if (!/^[0-9a-f-]{36}\.[a-z]{3,4}$/.test(name)) return null;
+    if (!OUR_NAME.test(name)) return null;
     const path = join(this.dir, name);
     return existsSync(path) ? readFileSync(path) : null;
   }
 
   remove(name: string): void {
-    if (/^[0-9a-f-]{36}\.[a-z]{3,4}$/.test(name)) rmSync(join(this.dir, name), { force: true });
+    if (OUR_NAME.test(name)) rmSync(join(this.dir, name), { force: true });
+  }
+
+  /**
+   * Removes the files no row names: written before a crash kept their row from committing, or
+   * replaced just before one. Only at start, while no upload can be between file and row.
+   */
+  sweep(named: Set<string>): number {
+    let removed = 0;
+    for (const name of readdirSync(this.dir)) {
+      if (!OUR_NAME.test(name) || named.has(name)) continue;
+      this.remove(name);
+      removed++;
+    }
+    return removed;
   }
 }

@@ -359,3 +359,95 @@ describe('one copy per appointment', () => {
     expect(rival.data.Description).toMatch(/Another copy/);
   });
 });
+
+describe("another representative's incomplete uplift", () => {
+  /** The other representative closes an uplift of theirs while naming ours. */
+  const closings: [string, (theirs: any, ours: string, other: string) => Promise<unknown>][] = [
+    [
+      'FinaliseUplift with our id',
+      async (theirs, ours, other) => {
+        const saved = await call(
+          app,
+          'SaveUplift',
+          { Uplift: upliftRecord(theirs) },
+          { token: other },
+        );
+        return call(
+          app,
+          'FinaliseUplift',
+          { UpliftId: saved.data.UpliftId, IncompleteUpliftId: ours },
+          { token: other },
+        );
+      },
+    ],
+    [
+      'FinaliseUplift of a record carrying our id',
+      async (theirs, ours, other) => {
+        const record = upliftRecord(theirs, { IncompleteUpliftId: ours });
+        const saved = await call(app, 'SaveUplift', { Uplift: record }, { token: other });
+        return call(app, 'FinaliseUplift', { UpliftId: saved.data.UpliftId }, { token: other });
+      },
+    ],
+    [
+      'ConcludeUplift with our id',
+      (theirs, ours, other) =>
+        call(
+          app,
+          'ConcludeUplift',
+          {
+            UpliftSchedulePrincipleId: theirs.UpliftSchedulePrincipleId,
+            Comments: 'Nothing to collect',
+            IncompleteUpliftId: ours,
+          },
+          { token: other },
+        ),
+    ],
+  ];
+
+  it.each(closings)('%s leaves our copy open and our lock held', async (_, close) => {
+    const ours = await freshAppointment();
+    const id = newId();
+    await call(app, 'LockIncompleteUplift', { IncompleteUpliftId: id }, { token });
+    expect(
+      (await upload(ours, id, DEVICE, { CheckedOutDeviceId: DEVICE })).data.WasSuccessful,
+    ).toBe(true);
+    const { token: other } = await signIn(app, UPLIFTER, undefined, OTHER_DEVICE);
+    const theirs = await openAppointment(app, other, (a) => !used.has(a.UpliftSchedulePrincipleId));
+    used.add(theirs.UpliftSchedulePrincipleId);
+    await close(theirs, id, other);
+
+    const row = app.services.db
+      .prepare('SELECT user_id, is_submitted FROM incomplete_uplifts WHERE id = ?')
+      .get(id) as { user_id: number; is_submitted: number };
+    expect(row.is_submitted).toBe(0);
+    expect(
+      app.services.db.prepare('SELECT device_id FROM uplift_locks WHERE incomplete_id = ?').get(id),
+    ).toEqual({ device_id: DEVICE });
+    // Our own device goes on working with it.
+    expect(
+      (await upload(ours, id, DEVICE, { CheckedOutDeviceId: DEVICE })).data.WasSuccessful,
+    ).toBe(true);
+  });
+
+  it('refuses a lock on a new uplift already locked by another representative on the same device', async () => {
+    const id = newId();
+    await call(app, 'LockIncompleteUplift', { IncompleteUpliftId: id }, { token });
+    const { token: other } = await signIn(app, UPLIFTER);
+    const res = await call(
+      app,
+      'LockIncompleteUplift',
+      { IncompleteUpliftId: id },
+      { token: other },
+    );
+    expect(res.data).toMatchObject({ WasSuccessful: false, Heading: 'Unable to open uplift' });
+    expect(
+      (
+        app.services.db
+          .prepare('SELECT user_id FROM uplift_locks WHERE incomplete_id = ?')
+          .get(id) as any
+      ).user_id,
+    ).not.toBe(
+      (app.services.db.prepare('SELECT id FROM users WHERE email = ?').get(UPLIFTER) as any).id,
+    );
+  });
+});

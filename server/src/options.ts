@@ -40,7 +40,10 @@ export interface AppOptions {
   publicUrl?: string;
   /** Failed sign-in attempts allowed per address within the window. */
   loginLimit?: { max: number; windowMinutes: number };
+  /** Largest request: image posts, and the JSON of operations that carry image data. */
   bodyLimitBytes?: number;
+  /** Largest body of every other JSON operation. */
+  jsonLimitBytes?: number;
   fileLimitBytes?: number;
   maxFiles?: number;
   /** A device's lock on an incomplete uplift lapses after this long. */
@@ -70,6 +73,7 @@ export interface ResolvedOptions {
   publicUrl: string;
   loginLimit: { max: number; windowMs: number };
   bodyLimitBytes: number;
+  jsonLimitBytes: number;
   fileLimitBytes: number;
   maxFiles: number;
   lockTtlMs: number;
@@ -104,6 +108,10 @@ export function resolveOptions(
       windowMs: (o.loginLimit?.windowMinutes ?? 15) * 60_000,
     },
     bodyLimitBytes: o.bodyLimitBytes ?? 32 * 1024 * 1024,
+    jsonLimitBytes: Math.min(
+      o.jsonLimitBytes ?? 2 * 1024 * 1024,
+      o.bodyLimitBytes ?? 32 * 1024 * 1024,
+    ),
     fileLimitBytes: o.fileLimitBytes ?? 15 * 1024 * 1024,
     maxFiles: o.maxFiles ?? 40,
     lockTtlMs: (o.lockTtlMinutes ?? 720) * 60_000,

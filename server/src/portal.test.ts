@@ -130,3 +130,22 @@ describe('granting and refusing', () => {
     expect(res.statusCode).toBe(403);
   });
 });
+
+describe('portal sign-in limit', () => {
+  it('lets no more than 10 of 60 wrong passwords sent together through to be checked', async () => {
+    const { app: fresh } = await testApp({ loginLimit: { max: 10, windowMinutes: 15 } });
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, () =>
+        fresh.inject({
+          method: 'POST',
+          url: '/portal/login',
+          payload: form({ email: 'principal@example.com', password: 'wrong' }),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        }),
+      ),
+    );
+    expect(answers.filter((a) => a.statusCode === 401)).toHaveLength(10);
+    expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(50);
+    await fresh.close();
+  });
+});

@@ -4,7 +4,7 @@ import { friendlyDateTime } from './dates.js';
 import { html, page, type Html } from './html.js';
 import { settleAutoGrants } from './ops/uplifts.js';
 import { upliftNumber } from './schedule.js';
-import { newSecret, safeEqual, sha256, verifyPassword } from './security.js';
+import { dummyHash, newSecret, safeEqual, sha256, verifyPassword } from './security.js';
 
 const COOKIE = 'portal_session';
 const SESSION_MS = 8 * 3600_000;
@@ -46,6 +46,9 @@ interface UpliftView {
   document_key: string;
   submitted_at: string;
   state: string;
+  review: string;
+  review_reason: string;
+  total_value: number | null;
   principal_name: string;
   outlet_name: string;
   rep_name: string;
@@ -142,7 +145,7 @@ export async function registerPortal(app: FastifyInstance, svc: Services): Promi
         .all(...principals) as RequestView[];
       const uplifts = svc.db
         .prepare(
-          `SELECT up.id, up.document_key, up.submitted_at, up.state, p.name AS principal_name, o.name AS outlet_name, u.name AS rep_name
+          `SELECT up.id, up.document_key, up.submitted_at, up.state, up.review, up.review_reason, up.total_value, p.name AS principal_name, o.name AS outlet_name, u.name AS rep_name
            FROM uplifts up JOIN appointments a ON a.id = up.appointment_id JOIN visits v ON v.id = a.visit_id
            JOIN outlets o ON o.id = v.outlet_id JOIN principals p ON p.id = a.principal_id JOIN users u ON u.id = up.user_id
            WHERE a.principal_id IN (${marks}) AND up.state <> 'saved' ORDER BY up.submitted_at DESC LIMIT 30`,
@@ -164,6 +167,16 @@ export async function registerPortal(app: FastifyInstance, svc: Services): Promi
             </div>`,
         );
       };
+      const judged = (u: UpliftView) =>
+        u.state === 'concluded'
+          ? html`<td>No goods</td>`
+          : u.review === 'review'
+            ? html`<td class="bad"><strong>Needs review</strong>: ${u.review_reason}</td>`
+            : u.review === 'delayed'
+              ? html`<td><strong>Delayed authorisation</strong>: ${u.review_reason}</td>`
+              : u.review === 'approved'
+                ? html`<td>Approved</td>`
+                : html`<td class="muted">Not judged</td>`;
       const pending = requests.filter((r) => r.status === 0);
       const decided = requests.filter((r) => r.status !== 0);
       return send(
@@ -240,7 +253,9 @@ export async function registerPortal(app: FastifyInstance, svc: Services): Promi
                 <th>Principal</th>
                 <th>Outlet</th>
                 <th>Representative</th>
+                <th>Value (excl. VAT)</th>
                 <th>Submitted</th>
+                <th>Review</th>
               </tr>
               ${uplifts.map(
                 (u) =>
@@ -252,7 +267,9 @@ export async function registerPortal(app: FastifyInstance, svc: Services): Promi
                     <td>${u.principal_name}</td>
                     <td>${u.outlet_name}</td>
                     <td>${u.rep_name}</td>
+                    <td>${u.total_value === null ? '' : `R ${u.total_value.toFixed(2)}`}</td>
                     <td>${friendlyDateTime(new Date(u.submitted_at))}</td>
+                    ${judged(u)}
                   </tr>`,
               )}
             </table>
@@ -262,8 +279,8 @@ export async function registerPortal(app: FastifyInstance, svc: Services): Promi
 
     portal.post<{ Body: Record<string, string> }>('/portal/login', async (req, reply) => {
       if (!sameOrigin(req)) return send(reply, 'Refused', html`<main><p>Refused.</p></main>`, 403);
-      const key = `portal:${req.ip}`;
-      if (svc.loginLimiter.blockedFor(key, svc.now().getTime()))
+      const counted = svc.loginLimiter.begin(`portal:${req.ip}`, svc.now().getTime());
+      if (counted.waitMs)
         return loginPage(reply, 'Too many unsuccessful attempts. Please wait and try again.', 429);
       const email = String(req.body?.email ?? '')
         .trim()
@@ -272,10 +289,13 @@ export async function registerPortal(app: FastifyInstance, svc: Services): Promi
       const user = svc.db
         .prepare('SELECT id, password_hash FROM portal_users WHERE email = ?')
         .get(email) as { id: number; password_hash: string } | undefined;
-      if (!user || !(await verifyPassword(password, user.password_hash))) {
-        svc.loginLimiter.fail(key, svc.now().getTime());
+      const matches = await verifyPassword(
+        password,
+        user?.password_hash ?? (await dummyHash(svc.opts.bcryptCost)),
+      );
+      if (!user || !matches)
         return loginPage(reply, 'The e-mail address or password is incorrect.', 401);
-      }
+      counted.succeeded();
       const token = newSecret();
       svc.db.prepare('DELETE FROM portal_sessions WHERE expires_at <= ?').run(svc.now().getTime());
       svc.db

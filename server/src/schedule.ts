@@ -2,6 +2,7 @@ import type { Services } from './context.js';
 import { addDays, isoDate, mondayOf, parseIsoDate, wireDate } from './dates.js';
 import { Rng, hashText } from './random.js';
 import { newSecret } from './security.js';
+import { recordVerdict } from './uplift-store.js';
 
 export const WEEKS_BEFORE = 4;
 export const WEEKS_AFTER = 2;
@@ -343,6 +344,7 @@ function completePastVisit(
         when,
       );
     });
+    recordVerdict(svc, upliftId, a);
     completeAppointment(svc, a.id, when, true);
   }
 }

@@ -28,6 +28,13 @@ export function verifyPassword(password: string, hash: string): Promise<boolean>
   return bcrypt.compare(password, hash);
 }
 
+let dummy: Promise<string> | null = null;
+/** A hash to compare against when the account is unknown, so that timing does not tell. */
+export function dummyHash(cost: number): Promise<string> {
+  dummy ??= hashPassword(newSecret(), cost);
+  return dummy;
+}
+
 /** A readable temporary password: 12 characters without look-alikes. */
 export function temporaryPassword(): string {
   const alphabet = 'ABCDEFGHJKMNPQRSTUVWXYZabcdefghjkmnpqrstuvwxyz23456789';
@@ -56,6 +63,26 @@ export class AttemptLimiter {
     const list = this.recent(key, now);
     if (list.length < this.max) return 0;
     return this.windowMs - (now - list[0]);
+  }
+
+  /**
+   * Checks and counts an attempt in one step, before any slow work (hashing), so that attempts
+   * sent together cannot all pass the check first. A success takes its attempt back: only
+   * failures count.
+   */
+  begin(key: string, now: number): { waitMs: number; succeeded(): void } {
+    const waitMs = this.blockedFor(key, now);
+    if (waitMs) return { waitMs, succeeded: () => undefined };
+    this.fail(key, now);
+    return {
+      waitMs: 0,
+      succeeded: () => {
+        const list = this.hits.get(key);
+        const at = list?.indexOf(now) ?? -1;
+        if (list && at >= 0) list.splice(at, 1);
+        if (list && !list.length) this.hits.delete(key);
+      },
+    };
   }
 
   fail(key: string, now: number): void {

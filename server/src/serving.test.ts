@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +21,10 @@ const web = mkdtempSync(join(tmpdir(), 'vosko-web-'));
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  writeFileSync(join(web, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(
+    join(web, 'index.html'),
+    `<!doctype html><title>app</title><link rel="stylesheet" href="styles-ABCDEF12.css" media="print" onload="this.media='all'"><script>window.started = 1;</script><script src="main-ABCDEF12.js" type="module"></script>`,
+  );
   writeFileSync(join(web, 'ngsw.json'), '{}');
   writeFileSync(join(web, 'ngsw-worker.js'), '// worker');
   writeFileSync(join(web, 'main-ABCDEF12.js'), '// bundle');
@@ -43,6 +47,26 @@ describe('web build beside the API', () => {
     expect(res.statusCode).toBe(status);
     expect(String(res.headers['content-type'])).toContain(type);
   });
+
+  it.each(['/', '/home', '/index.html'])(
+    'serves %s under a policy that allows only its own inline code, by hash',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      const policy = String(res.headers['content-security-policy']);
+      const hash = (code: string) => createHash('sha256').update(code).digest('base64');
+      const directive = (name: string) =>
+        policy
+          .split(';')
+          .map((d) => d.trim())
+          .find((d) => d.startsWith(`${name} `));
+      expect(directive('script-src')).toBe(
+        `script-src 'self' 'unsafe-hashes' 'sha256-${hash("this.media='all'")}' 'sha256-${hash('window.started = 1;')}'`,
+      );
+      expect(directive('img-src')).toBe("img-src 'self' data: blob:");
+      expect(directive('connect-src')).toBe("connect-src 'self'");
+      expect(directive('default-src')).toBe("default-src 'self'");
+    },
+  );
 
   it.each([
     ['/ngsw.json', 'no-cache'],

@@ -254,6 +254,96 @@ describe('two-phase stock submission', () => {
   });
 });
 
+describe('stock that the checks do not allow', () => {
+  const opsCount = () => q<{ n: number }>('SELECT COUNT(*) AS n FROM stock_operations')[0].n;
+  const itemRow = (id: number) =>
+    q<{ depot_id: number | null; status: string }>(
+      'SELECT depot_id, status FROM stock_items WHERE id = ?',
+      id,
+    )[0];
+  const transfer = (seals: unknown[]) => ({
+    Type: 30,
+    DepotId: MIDRAND,
+    DesintationDepotId: EPPING,
+    OperatorId: 1,
+    Seals: seals,
+  });
+
+  it.each([
+    ['a check-out of a bag not at the depot', () => transfer([stockSeal(sealAt(null, 4))])],
+    [
+      'a review of a bag not at the depot',
+      () => ({ Type: 11, DepotId: MIDRAND, Seals: [stockSeal(sealAt(null, 5), { Weight: 1 })] }),
+    ],
+    [
+      'a sale of a seal the service does not know',
+      () => ({
+        Type: 31,
+        DepotId: MIDRAND,
+        Notes: 'Sold on',
+        Seals: [{ SealNumber: 'NEVER-SEEN-2', Quantity: 1, Weight: 1 }],
+      }),
+    ],
+    [
+      'a StockId naming an item of another seal',
+      () => transfer([stockSeal(sealAt(MIDRAND, 6), { StockId: sealAt(null, 6).id })]),
+    ],
+    [
+      'a check-in whose StockId names an item of another seal',
+      () => ({
+        Type: 10,
+        DepotId: EPPING,
+        OperatorId: 1,
+        Seals: [stockSeal(sealAt(null, 7), { StockId: sealAt(MIDRAND, 7).id })],
+      }),
+    ],
+  ])('StartStockSubmit refuses %s, as StockCheck tells', async (_, request) => {
+    const body = request();
+    const checked = await call(app, 'StockCheck', body, { token });
+    expect(checked.data.Checks.some((c: any) => !c.Passed && !c.Optional)).toBe(true);
+    const before = opsCount();
+    const res = await call(app, 'StartStockSubmit', body, { token });
+    expect(res.data).toMatchObject({ WasSuccessful: false, Heading: 'Stock checks failed' });
+    expect(opsCount()).toBe(before);
+  });
+
+  it('ConcludeStockSubmit refuses stock that has moved since the start, and still confirms a conclusion made', async () => {
+    const seal = sealAt(MIDRAND, 8);
+    const one = await call(app, 'StartStockSubmit', transfer([stockSeal(seal)]), { token });
+    const other = await call(
+      app,
+      'StartStockSubmit',
+      { ...transfer([stockSeal(seal)]), Notes: 'second start' },
+      { token },
+    );
+    expect(other.data.StockOperationId).not.toBe(one.data.StockOperationId);
+    const conclude = (id: number) =>
+      call(app, 'ConcludeStockSubmit', { StockOperationId: id }, { token });
+    expect((await conclude(one.data.StockOperationId)).data.WasSuccessful).toBe(true);
+    const moved = itemRow(seal.id);
+    expect(moved.status).toBe('Checked Out');
+
+    const late = await conclude(other.data.StockOperationId);
+    expect(late.data).toMatchObject({ WasSuccessful: false, Heading: 'Stock checks failed' });
+    expect(late.data.Description).toContain(seal.seal_number);
+    expect(itemRow(seal.id)).toEqual(moved);
+    expect((await conclude(one.data.StockOperationId)).data.WasSuccessful).toBe(true);
+  });
+
+  it('SubmitRipTip refuses a StockId that names a closed item', async () => {
+    const closed = sealAt(MIDRAND, 9);
+    app.services.db.prepare("UPDATE stock_items SET status = 'Sold' WHERE id = ?").run(closed.id);
+    const res = await call(
+      app,
+      'SubmitRipTip',
+      { ToRip: [stockSeal(closed)], ToTip: [{ SealNumber: 'TIP-CLOSED-1' }], Notes: '' },
+      { token },
+    );
+    expect(res.data).toMatchObject({ WasSuccessful: false, Heading: 'Stock checks failed' });
+    expect(itemRow(closed.id).status).toBe('Sold');
+  });
+});
+
 describe('SubmitRipTip', () => {
   it('refuses a tip seal already known, tips into a new one, and accepts a retry', async () => {
     const rip = [sealAt(MIDRAND, 2), sealAt(MIDRAND, 3)];

@@ -1,6 +1,8 @@
 import type { Services } from './context.js';
 import { sniffImage } from './files.js';
 import { Problem, type UploadedFile } from './context.js';
+import { judgeUplift, totalsOf, type PricedLine } from './rules.js';
+import type { AppointmentFull } from './schedule.js';
 
 export interface UpliftRow {
   id: number;
@@ -13,6 +15,33 @@ export interface UpliftRow {
   document_key: string;
   created_at: string;
   submitted_at: string | null;
+  review: '' | 'approved' | 'delayed' | 'review';
+  review_reason: string;
+  total_value: number | null;
+  total_units: number | null;
+}
+
+/**
+ * Judges a submitted uplift by its stored lines and records the verdict; an uplift the rules
+ * refuse is still accepted, but held for review.
+ */
+export function recordVerdict(svc: Services, upliftId: number, appointment: AppointmentFull): void {
+  const lines = (
+    svc.db.prepare('SELECT line FROM uplift_products WHERE uplift_id = ?').all(upliftId) as {
+      line: string;
+    }[]
+  ).map((l) => JSON.parse(l.line) as PricedLine);
+  const record = svc.db.prepare('SELECT record FROM uplifts WHERE id = ?').get(upliftId) as {
+    record: string;
+  };
+  const delayed = (JSON.parse(record.record) as { DelayedAuth?: unknown }).DelayedAuth === true;
+  const totals = totalsOf(svc, lines);
+  const verdict = judgeUplift(svc, appointment, totals, delayed);
+  svc.db
+    .prepare(
+      'UPDATE uplifts SET review = ?, review_reason = ?, total_value = ?, total_units = ? WHERE id = ?',
+    )
+    .run(verdict.review, verdict.reason, totals.value, totals.units, upliftId);
 }
 
 /** The ids the app copies back by position: bags and their lines, unbagged lines, claims. */

@@ -17,6 +17,7 @@ import {
   upliftRecord,
   UPLIFTER,
 } from './test-support.js';
+import { DEFAULT_API_KEY } from './options.js';
 
 let app: FastifyInstance;
 let token: string;
@@ -376,5 +377,150 @@ describe('limits', () => {
     expect(image.statusCode).toBe(413);
     expect(image.data.Description).toMatch(/per file/);
     await small.close();
+  });
+
+  it('caps the product lines of one uplift and of one authorisation request', async () => {
+    const appointment = await openAppointment(app, token);
+    const lines = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ ProductId: 1, Quantity: 1, Name: `Line ${i}` }));
+    // Spread over bags and the unbagged group: the cap counts them all.
+    const bagged = (n: number) => ({
+      Seals: Array.from({ length: 4 }, (_, i) => ({
+        SealNumber: `CAP-${i}`,
+        Products: lines(n / 4 - 1),
+      })),
+      UnbaggedItems: { Products: lines(4) },
+    });
+    const save = (n: number) =>
+      call(app, 'SaveUplift', { Uplift: upliftRecord(appointment, bagged(n)) }, { token });
+    const request = (n: number) =>
+      call(
+        app,
+        'UpliftAuthRequest',
+        {
+          TotalValue: 1,
+          TotalUnits: n,
+          UpliftSchedulePrincipleId: appointment.UpliftSchedulePrincipleId,
+          ...bagged(n),
+        },
+        { token },
+      );
+    for (const send of [save, request]) {
+      const over = await send(2004);
+      expect(over.statusCode).toBe(400);
+      expect(over.data.Description).toMatch(/at most 2000 product lines/);
+      expect((await send(2000)).data.WasSuccessful).toBe(true);
+    }
+  });
+
+  it('gives JSON operations a smaller body limit than image posts and the requests that carry images', async () => {
+    const MB = 1024 * 1024;
+    const { app: small } = await testApp({
+      bodyLimitBytes: 4 * MB,
+      jsonLimitBytes: MB,
+      fileLimitBytes: 3 * MB,
+    });
+    const { token: t } = await signIn(small);
+    const appointment = await openAppointment(small, t);
+    const padding = 'x'.repeat(1.5 * MB);
+    const json = await call(
+      small,
+      'SaveUplift',
+      { Uplift: upliftRecord(appointment, { Comments: padding }) },
+      { token: t },
+    );
+    expect(json.statusCode).toBe(413);
+    expect(json.data.Description).toBe('The request is larger than the 1 MB the service accepts.');
+    // The lines of an authorisation request carry their images as the device holds them.
+    const withImages = await call(
+      small,
+      'UpliftAuthRequest',
+      {
+        TotalValue: 10,
+        TotalUnits: 1,
+        UpliftSchedulePrincipleId: appointment.UpliftSchedulePrincipleId,
+        Seals: [
+          {
+            SealNumber: 'IMG-1',
+            Products: [
+              {
+                ProductId: 1,
+                Quantity: 1,
+                UpliftImages: [{ base64: `data:image/jpeg;base64,${padding}` }],
+              },
+            ],
+          },
+        ],
+      },
+      { token: t },
+    );
+    expect(withImages.statusCode).toBe(200);
+    const saved = await call(
+      small,
+      'SaveUplift',
+      { Uplift: upliftRecord(appointment) },
+      { token: t },
+    );
+    const image = await postForm(
+      small,
+      'SaveUpliftImage',
+      { UpliftId: saved.data.UpliftId, Type: 6 },
+      [Buffer.concat([JPEG, Buffer.alloc(2 * MB)])],
+      t,
+    );
+    expect(image.data.WasSuccessful).toBe(true);
+    await small.close();
+  });
+
+  it.each([
+    [
+      'SaveUplift',
+      (id: number, deep: string) =>
+        `{"Uplift":{"UpliftSchedulePrincipleId":${id},"Comments":${deep}}}`,
+    ],
+    [
+      'SaveIncompleteUplift',
+      (id: number, deep: string) =>
+        `{"IncompleteUpliftId":"5f0c3a1e-0000-4000-8000-0000000000ff","ImageIdsOnDevice":[],"UpliftData":{"UpliftSchedulePrincipleId":${id},"X":${deep}}}`,
+    ],
+  ])('answers 400 to deeply nested JSON in %s', async (op, body) => {
+    const appointment = await openAppointment(app, token);
+    const deep = '['.repeat(50_000) + ']'.repeat(50_000);
+    const res = await app.inject({
+      method: 'POST',
+      url: `/json/reply/${op}`,
+      payload: body(appointment.UpliftSchedulePrincipleId, deep),
+      headers: {
+        'content-type': 'application/json',
+        ApiKey: DEFAULT_API_KEY,
+        'X-AuthToken': token,
+      },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(JSON.parse(res.body)).toMatchObject({
+      WasSuccessful: false,
+      Heading: 'Invalid request',
+    });
+  });
+
+  it.each([
+    ['no boundary', 'multipart/form-data', '--x\r\n'],
+    [
+      'a part cut off',
+      'multipart/form-data; boundary=abc',
+      '--abc\r\nContent-Disposition: form-data; name="fileToSend0"; filename="a"\r\n\r\n\xff\xd8',
+    ],
+  ])('answers 400 to multipart form data with %s', async (_, contentType, payload) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/json/reply/SaveUpliftImage',
+      payload,
+      headers: { 'content-type': contentType, ApiKey: DEFAULT_API_KEY, 'X-AuthToken': token },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(JSON.parse(res.body)).toMatchObject({
+      WasSuccessful: false,
+      Heading: 'Invalid request',
+    });
   });
 });

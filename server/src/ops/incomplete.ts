@@ -245,9 +245,9 @@ export const incompleteOps = [
         if (isEmptyGuid(deviceField)) {
           svc.db
             .prepare(
-              'DELETE FROM uplift_locks WHERE incomplete_id = ? AND lower(device_id) = lower(?)',
+              'DELETE FROM uplift_locks WHERE incomplete_id = ? AND lower(device_id) = lower(?) AND user_id = ?',
             )
-            .run(id, ctx.deviceId);
+            .run(id, ctx.deviceId, user.id);
         }
       })();
       const held = new Set(heldImageIds(svc, id).map(guidKey));
@@ -370,6 +370,9 @@ export const incompleteOps = [
       }
       const busy = lockedElsewhere(ctx, id);
       if (busy) return busy;
+      const lock = activeLock(svc, id);
+      if (lock && lock.user_id !== user.id)
+        return fail('Unable to open uplift', 'This uplift belongs to another representative.');
       // A new uplift is not on the service yet; its lock is kept so a later upload from elsewhere is refused.
       svc.db
         .prepare(

@@ -114,11 +114,17 @@ function userDepot(
     .get(user.id, kind, depotId ?? 0) as DepotRow | undefined;
 }
 
-/** The stock item a captured seal stands for: its StockId, else the latest open item under that number. */
+const named = (seal: StockSeal) => !!seal.StockId && seal.StockId > 0;
+
+/**
+ * The stock item a captured seal stands for: its StockId (which must carry that seal number),
+ * else the latest open item under that number.
+ */
 function itemFor(svc: Services, seal: StockSeal): StockItem | undefined {
-  if (seal.StockId && seal.StockId > 0)
-    return svc.db.prepare('SELECT * FROM stock_items WHERE id = ?').get(seal.StockId) as
-      StockItem | undefined;
+  if (named(seal))
+    return svc.db
+      .prepare('SELECT * FROM stock_items WHERE id = ? AND seal_number = ?')
+      .get(seal.StockId, seal.SealNumber.trim()) as StockItem | undefined;
   const placeholders = CLOSED.map(() => '?').join(',');
   return svc.db
     .prepare(
@@ -140,6 +146,80 @@ function duplicates(seals: StockSeal[]): string[] {
     seen.add(n);
   }
   return [...dup];
+}
+
+interface Check {
+  Passed: boolean;
+  Optional: boolean;
+  Description: string;
+}
+
+/**
+ * What the service checks before stock moves: StockCheck shows them, and a submission is
+ * refused while one that is not optional fails. `depot` is the user's depot for the flow
+ * (none for rip and tip).
+ */
+function stockChecks(
+  svc: Services,
+  type: number,
+  depot: DepotRow | undefined,
+  seals: StockSeal[],
+): Check[] {
+  const checks: Check[] = [];
+  const add = (Passed: boolean, Description: string, Optional = false) =>
+    checks.push({ Passed, Optional, Description });
+  if (!seals.length) add(false, 'No seals have been captured.');
+  for (const d of duplicates(seals)) add(false, `Seal ${d} has been captured more than once.`);
+  for (const seal of seals) {
+    const n = seal.SealNumber.trim();
+    const item = itemFor(svc, seal);
+    if (named(seal) && !item) {
+      add(false, `Stock item ${seal.StockId} does not carry seal ${n}.`);
+      continue;
+    }
+    if (type === FLOW.CheckIn) {
+      if (item?.depot_id && item.depot_id === depot!.id)
+        add(false, `Seal ${n} is already checked in at ${depot!.name}.`, true);
+      else add(true, `Seal ${n} can be checked in at ${depot!.name}.`);
+      continue;
+    }
+    if (!item) {
+      add(false, `Seal ${n} is not known to the service.`);
+      continue;
+    }
+    if (CLOSED.includes(item.status)) {
+      add(false, `Seal ${n} is closed (${item.status}).`);
+      continue;
+    }
+    if (type === FLOW.RipTip) {
+      add(true, `Seal ${n} can be ripped (${item.location}).`);
+      continue;
+    }
+    if (item.depot_id !== depot!.id)
+      add(false, `Seal ${n} is at ${item.location}, not at ${depot!.name}.`);
+    else add(true, `Seal ${n} is at ${depot!.name}.`);
+    if (type === FLOW.Review || type >= FLOW.CheckOut) {
+      if (depot!.check_quantity && !(Number(seal.Quantity) > 0))
+        add(false, `No quantity has been recorded for seal ${n}.`, true);
+      if (depot!.check_weight && !(Number(seal.Weight) > 0))
+        add(false, `No weight has been recorded for seal ${n}.`, true);
+    }
+  }
+  return checks;
+}
+
+const blocking = (checks: Check[]) => checks.filter((c) => !c.Passed && !c.Optional);
+
+/** The refusal of a submission whose checks do not pass; none when they do. */
+function refusedByChecks(
+  svc: Services,
+  type: number,
+  depot: DepotRow | undefined,
+  seals: StockSeal[],
+): Answer | null {
+  const failed = blocking(stockChecks(svc, type, depot, seals));
+  if (!failed.length) return null;
+  return fail('Stock checks failed', failed.map((c) => c.Description).join(' '));
 }
 
 const counted = (figure: number | undefined) =>
@@ -275,47 +355,11 @@ export const stockOps = [
           : userDepot(svc, user, input.DepotId, depotKind(input.Type));
       if (input.Type !== FLOW.RipTip && !depot)
         return fail('Depot not found', 'This depot is not one of your depots for this flow.');
-      const checks: { Passed: boolean; Optional: boolean; Description: string }[] = [];
-      const add = (Passed: boolean, Description: string, Optional = false) =>
-        checks.push({ Passed, Optional, Description });
-      if (!input.Seals.length) add(false, 'No seals have been captured.');
-      for (const d of duplicates(input.Seals))
-        add(false, `Seal ${d} has been captured more than once.`);
-      for (const seal of input.Seals) {
-        const n = seal.SealNumber.trim();
-        const item = itemFor(svc, seal);
-        if (input.Type === FLOW.CheckIn) {
-          if (item?.depot_id && item.depot_id === depot!.id)
-            add(false, `Seal ${n} is already checked in at ${depot!.name}.`, true);
-          else add(true, `Seal ${n} can be checked in at ${depot!.name}.`);
-          continue;
-        }
-        if (!item) {
-          add(false, `Seal ${n} is not known to the service.`);
-          continue;
-        }
-        if (CLOSED.includes(item.status)) {
-          add(false, `Seal ${n} is closed (${item.status}).`);
-          continue;
-        }
-        if (input.Type === FLOW.RipTip) {
-          add(true, `Seal ${n} can be ripped (${item.location}).`);
-          continue;
-        }
-        if (item.depot_id !== depot!.id)
-          add(false, `Seal ${n} is at ${item.location}, not at ${depot!.name}.`);
-        else add(true, `Seal ${n} is at ${depot!.name}.`);
-        if (input.Type === FLOW.Review || input.Type >= FLOW.CheckOut) {
-          if (depot!.check_quantity && !(Number(seal.Quantity) > 0))
-            add(false, `No quantity has been recorded for seal ${n}.`, true);
-          if (depot!.check_weight && !(Number(seal.Weight) > 0))
-            add(false, `No weight has been recorded for seal ${n}.`, true);
-        }
-      }
-      const blocking = checks.filter((c) => !c.Passed && !c.Optional).length;
+      const checks = stockChecks(svc, input.Type, depot, input.Seals);
+      const failed = blocking(checks).length;
       return ok(
-        blocking
-          ? `${blocking} check${blocking === 1 ? '' : 's'} failed.`
+        failed
+          ? `${failed} check${failed === 1 ? '' : 's'} failed.`
           : 'All required checks passed.',
         { Checks: checks },
         'Stock checks',
@@ -363,6 +407,8 @@ export const stockOps = [
       ) {
         return fail('Operator not found', 'The chosen operator is not known.');
       }
+      const refused = refusedByChecks(svc, input.Type, depot, input.Seals);
+      if (refused) return refused;
       const request: StockRequest = { ...input };
       delete request.Latitude;
       delete request.Longitude;
@@ -412,11 +458,16 @@ export const stockOps = [
           'Operation not found',
           'This stock operation is not known. Please submit again.',
         );
+      // A repeat of a conclusion whose answer was lost.
       if (op.concluded_at) return ok(op.description, {}, 'Stock submitted');
       const request = JSON.parse(op.request) as StockRequest;
-      const depot = svc.db.prepare('SELECT name FROM depots WHERE id = ?').get(request.DepotId) as {
-        name: string;
-      };
+      if (!permitted(user, op.type)) return noRight();
+      const depot = userDepot(svc, user, request.DepotId, depotKind(op.type));
+      if (!depot)
+        return fail('Depot not found', 'This depot is not one of your depots for this flow.');
+      // The stock may have moved since the start.
+      const refused = refusedByChecks(svc, op.type, depot, request.Seals);
+      if (refused) return refused;
       const description = `${FLOW_NAMES[op.type]} of ${request.Seals.length} seal${request.Seals.length === 1 ? '' : 's'} at ${depot.name} completed.`;
       svc.db.transaction(() => {
         applyOperation(svc, op.type, request, user);
@@ -463,6 +514,8 @@ export const stockOps = [
           'Seal not found',
           `Seal ${missing.join(', ')} is not known or is already closed.`,
         );
+      const refused = refusedByChecks(svc, FLOW.RipTip, undefined, input.ToRip);
+      if (refused) return refused;
       const known = items as StockItem[];
       const first = known[0];
       const principals = [...new Set(known.map((i) => i.principal).filter(Boolean))].join(', ');

@@ -23,38 +23,56 @@ import {
   RECORD_IMAGE_TYPES,
   withoutImages,
 } from '../image-places.js';
-import { replaceImages, upliftIds, type UpliftRow } from '../uplift-store.js';
+import { recordVerdict, replaceImages, upliftIds, type UpliftRow } from '../uplift-store.js';
+import { totalsOf } from '../rules.js';
 import { guid, int, list, num, optInt, optNum, optText, position, text } from '../wire.js';
 
 const line = z.looseObject({
   ProductId: int(),
   Name: optText(),
-  Quantity: num(),
+  Quantity: num().refine((q) => q >= 0, 'a quantity cannot be negative'),
   Status: optInt(),
   UnitPrice: optNum(),
   Value: optNum(),
   UpliftProductId: optInt(),
 });
+/** Far more lines than one outlet's returns; more would hold the database for seconds. */
+export const MAX_LINES = 2000;
+
 const seal = z.looseObject({
   SealNumber: optText(),
-  Products: z.array(line).max(2000).default([]),
+  Products: z.array(line).max(MAX_LINES).default([]),
 });
+
+interface Bagged {
+  Seals: { Products: unknown[] }[];
+  UnbaggedItems?: { Products: unknown[] };
+}
+const linesOf = (u: Bagged) =>
+  u.Seals.reduce((n, s) => n + s.Products.length, u.UnbaggedItems?.Products.length ?? 0);
+const withinLineCap = <T extends Bagged>(u: T) => linesOf(u) <= MAX_LINES;
+const lineCap = {
+  error: `an uplift may hold at most ${MAX_LINES} product lines`,
+  path: ['Seals'],
+};
 const claim = z.looseObject({
   ClaimNumber: optText(),
   ClaimValue: optNum(),
   ClaimUnits: optNum(),
   UpliftClaimId: optInt(),
 });
-export const upliftRecord = z.looseObject({
-  UpliftSchedulePrincipleId: int(),
-  IncompleteUpliftId: optText(),
-  UpliftId: optInt(),
-  Seals: z.array(seal).max(500).default([]),
-  UnbaggedItems: z.preprocess((v) => v ?? undefined, seal.optional()),
-  Claims: z.array(claim).max(200).default([]),
-  AuthRequestId: optText(),
-  EndTime: optText(),
-});
+export const upliftRecord = z
+  .looseObject({
+    UpliftSchedulePrincipleId: int(),
+    IncompleteUpliftId: optText(),
+    UpliftId: optInt(),
+    Seals: z.array(seal).max(500).default([]),
+    UnbaggedItems: z.preprocess((v) => v ?? undefined, seal.optional()),
+    Claims: z.array(claim).max(200).default([]),
+    AuthRequestId: optText(),
+    EndTime: optText(),
+  })
+  .refine(withinLineCap, lineCap);
 type UpliftRecord = z.infer<typeof upliftRecord>;
 
 function ownAppointment(ctx: OpContext, id: number): AppointmentFull | null {
@@ -142,7 +160,10 @@ function storeLines(svc: Services, upliftId: number, record: UpliftRecord): void
   }
 }
 
-/** Once an uplift is submitted its server copy as incomplete uplift is done with, and its lock too. */
+/**
+ * Once an uplift is submitted its server copy as incomplete uplift is done with, and its lock too.
+ * The ids come from the client, so only the representative's own copies and locks are touched.
+ */
 export function closeIncomplete(
   svc: Services,
   user: UserRow,
@@ -153,8 +174,9 @@ export function closeIncomplete(
   const now = svc.now().getTime();
   for (const id of incompleteIds.filter((i) => !isEmptyGuid(i))) {
     const existing = db
-      .prepare('SELECT id FROM incomplete_uplifts WHERE lower(id) = lower(?)')
-      .get(id) as { id: string } | undefined;
+      .prepare('SELECT id, user_id FROM incomplete_uplifts WHERE lower(id) = lower(?)')
+      .get(id) as { id: string; user_id: number } | undefined;
+    if (existing && existing.user_id !== user.id) continue;
     if (existing)
       db.prepare('UPDATE incomplete_uplifts SET is_submitted = 1, updated_at = ? WHERE id = ?').run(
         now,
@@ -165,11 +187,13 @@ export function closeIncomplete(
         'INSERT INTO incomplete_uplifts (id, user_id, appointment_id, is_submitted, updated_at, last_synced) VALUES (?, ?, ?, 1, ?, ?)',
       ).run(id.toLowerCase(), user.id, appointmentId, now, svc.now().toISOString());
     }
-    db.prepare('DELETE FROM uplift_locks WHERE lower(incomplete_id) = lower(?)').run(id);
+    db.prepare(
+      'DELETE FROM uplift_locks WHERE lower(incomplete_id) = lower(?) AND user_id = ?',
+    ).run(id, user.id);
   }
   db.prepare(
-    'UPDATE incomplete_uplifts SET is_submitted = 1, updated_at = ? WHERE appointment_id = ? AND is_submitted = 0',
-  ).run(now, appointmentId);
+    'UPDATE incomplete_uplifts SET is_submitted = 1, updated_at = ? WHERE appointment_id = ? AND user_id = ? AND is_submitted = 0',
+  ).run(now, appointmentId, user.id);
 }
 
 function settleAutoGrants(svc: Services): void {
@@ -331,10 +355,13 @@ export const upliftOps = [
       const appointment = findAppointment(svc, row.appointment_id)!;
       const record = JSON.parse(row.record) as { EndTime?: string };
       const now = svc.now().toISOString();
+      settleAutoGrants(svc);
       const done = svc.db.transaction(() => {
         svc.db
           .prepare("UPDATE uplifts SET state = 'finalised', submitted_at = ? WHERE id = ?")
           .run(now, row.id);
+        // Accepted whatever the rules say, so the device never holds an uplift it cannot send.
+        recordVerdict(svc, row.id, appointment);
         completeAppointment(svc, row.appointment_id, record.EndTime || now, true);
         closeIncomplete(svc, user, row.appointment_id, [
           input.IncompleteUpliftId ?? '',
@@ -470,16 +497,20 @@ export const upliftOps = [
     name: 'UpliftAuthRequest',
     verb: 'POST',
     auth: true,
-    schema: z.object({
-      TotalValue: num(),
-      TotalUnits: num(),
-      Channel: optText(),
-      Region: optText(),
-      Seals: z.array(seal).max(500).default([]),
-      UnbaggedItems: z.preprocess((v) => v ?? undefined, seal.optional()),
-      UpliftSchedulePrincipleId: int(),
-      ...position,
-    }),
+    // The lines travel with their image records as they are on the device.
+    largeBody: true,
+    schema: z
+      .object({
+        TotalValue: num(),
+        TotalUnits: num(),
+        Channel: optText(),
+        Region: optText(),
+        Seals: z.array(seal).max(500).default([]),
+        UnbaggedItems: z.preprocess((v) => v ?? undefined, seal.optional()),
+        UpliftSchedulePrincipleId: int(),
+        ...position,
+      })
+      .refine(withinLineCap, lineCap),
     handle(ctx, input) {
       const user = requireUser(ctx);
       const { svc } = ctx;
@@ -507,6 +538,11 @@ export const upliftOps = [
         })),
       });
       const id = newGuid();
+      // The principal decides on what the lines hold and where the outlet is, not on what was sent.
+      const totals = totalsOf(svc, [
+        ...input.Seals.flatMap((s) => s.Products),
+        ...(input.UnbaggedItems?.Products ?? []),
+      ]);
       svc.db
         .prepare(
           `INSERT INTO auth_requests (id, user_id, appointment_id, total_value, total_units, region, channel, detail, created_at)
@@ -516,10 +552,10 @@ export const upliftOps = [
           id,
           user.id,
           appointment.id,
-          input.TotalValue,
-          input.TotalUnits,
-          input.Region ?? appointment.outlet_region,
-          input.Channel ?? appointment.outlet_channel,
+          totals.value,
+          totals.units,
+          appointment.outlet_region,
+          appointment.outlet_channel,
           JSON.stringify({
             Seals: input.Seals.map(summary),
             UnbaggedItems: input.UnbaggedItems ? summary(input.UnbaggedItems) : null,

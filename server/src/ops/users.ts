@@ -8,8 +8,16 @@ import {
   type Services,
   type UserRow,
 } from '../context.js';
-import { hashPassword, newSecret, sha256, temporaryPassword, verifyPassword } from '../security.js';
+import {
+  dummyHash,
+  hashPassword,
+  newSecret,
+  sha256,
+  temporaryPassword,
+  verifyPassword,
+} from '../security.js';
 import { int, optNum, position, text } from '../wire.js';
+import { VAT_RATE } from '../rules.js';
 
 const PAUSE_REASONS = [
   'Outlet manager not available',
@@ -29,13 +37,6 @@ const CHECK_OUT_TYPES = [
 
 const TEMP_PASSWORD_TTL_MS = 30 * 60_000;
 const MIN_PASSWORD_LENGTH = 8;
-
-let dummyHash: Promise<string> | null = null;
-/** Unknown addresses still pay for one hash comparison, so timing does not tell them apart. */
-function dummy(cost: number): Promise<string> {
-  dummyHash ??= hashPassword(newSecret(), cost);
-  return dummyHash;
-}
 
 function depots(svc: Services, userId: number, kind: string) {
   return (
@@ -66,7 +67,7 @@ export function signInData(svc: Services, user: UserRow, refreshToken: string) {
   return {
     SystemUserId: user.id,
     RefreshToken: refreshToken,
-    VatValue: 0.15,
+    VatValue: VAT_RATE,
     FriendlyName: user.name,
     CanUplift: !!user.can_uplift,
     CanDeleteUplifts: !!user.can_delete_uplifts,
@@ -106,14 +107,22 @@ function findUserByEmail(svc: Services, email: string): UserRow | undefined {
     UserRow | undefined;
 }
 
-function limited(ctx: OpContext) {
-  const waitMs = ctx.svc.loginLimiter.blockedFor(ctx.ip, ctx.svc.now().getTime());
-  if (!waitMs) return null;
+function tooMany(waitMs: number) {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
   return fail(
     'Too many attempts',
     `Too many unsuccessful attempts from this connection. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
   );
+}
+
+function limited(ctx: OpContext) {
+  const waitMs = ctx.svc.loginLimiter.blockedFor(ctx.ip, ctx.svc.now().getTime());
+  return waitMs ? tooMany(waitMs) : null;
+}
+
+/** Counts the attempt now; the caller takes it back on success. */
+function attempt(ctx: OpContext) {
+  return ctx.svc.loginLimiter.begin(ctx.ip, ctx.svc.now().getTime());
 }
 
 export const userOps = [
@@ -123,18 +132,17 @@ export const userOps = [
     auth: false,
     schema: z.object({ EmailAddress: text(), Password: text(), UtcOffset: optNum(), ...position }),
     async handle(ctx, input) {
-      const blocked = limited(ctx);
-      if (blocked) return blocked;
+      const counted = attempt(ctx);
+      if (counted.waitMs) return tooMany(counted.waitMs);
       const user = findUserByEmail(ctx.svc, input.EmailAddress);
-      const hash = user?.password_hash ?? (await dummy(ctx.svc.opts.bcryptCost));
+      const hash = user?.password_hash ?? (await dummyHash(ctx.svc.opts.bcryptCost));
       const matches = await verifyPassword(input.Password, hash);
-      if (!user || !matches) {
-        ctx.svc.loginLimiter.fail(ctx.ip, ctx.svc.now().getTime());
+      if (!user || !matches)
         return fail(
           'Unable to login',
           'The e-mail address or password is incorrect. Please try again.',
         );
-      }
+      counted.succeeded();
       ctx.startSession(user.id);
       const refresh = issueRefreshToken(ctx.svc, user.id, ctx.deviceId);
       return ok(`Welcome back, ${user.name}.`, { Data: signInData(ctx.svc, user, refresh) });
@@ -193,28 +201,28 @@ export const userOps = [
     auth: false,
     schema: z.object({ EmailAddress: text(), ...position }),
     async handle(ctx, input) {
-      const blocked = limited(ctx);
-      if (blocked) return blocked;
+      // Counted like a failed sign-in, so the reset cannot be used to flood an inbox or probe addresses.
+      const counted = attempt(ctx);
+      if (counted.waitMs) return tooMany(counted.waitMs);
       const { svc } = ctx;
       const user = findUserByEmail(svc, input.EmailAddress);
-      // Counted like a failed sign-in, so the reset cannot be used to flood an inbox or probe addresses.
-      svc.loginLimiter.fail(ctx.ip, svc.now().getTime());
-      const description =
-        'If the address belongs to an account, a temporary password has been sent to it. Enter it on the next screen with your new password.';
-      if (!user) return ok(description, { SystemUserId: 0 }, 'Password reset requested');
+      // Every address pays for the same hash and gets the same answer: neither tells which exist.
       const temp = temporaryPassword();
-      svc.db
-        .prepare(
-          'INSERT OR REPLACE INTO password_resets (user_id, temp_hash, expires_at) VALUES (?, ?, ?)',
-        )
-        .run(
-          user.id,
-          await hashPassword(temp, svc.opts.bcryptCost),
-          svc.now().getTime() + TEMP_PASSWORD_TTL_MS,
-        );
-      if (svc.opts.devMode)
-        svc.opts.onNotice(`[development] temporary password for ${user.email}: ${temp}`);
-      return ok(description, { SystemUserId: user.id }, 'Password reset requested');
+      const tempHash = await hashPassword(temp, svc.opts.bcryptCost);
+      if (user) {
+        svc.db
+          .prepare(
+            'INSERT OR REPLACE INTO password_resets (user_id, temp_hash, expires_at) VALUES (?, ?, ?)',
+          )
+          .run(user.id, tempHash, svc.now().getTime() + TEMP_PASSWORD_TTL_MS);
+        if (svc.opts.devMode)
+          svc.opts.onNotice(`[development] temporary password for ${user.email}: ${temp}`);
+      }
+      return ok(
+        'If the address belongs to an account, a temporary password has been sent to it. Enter it on the next screen with your new password.',
+        { SystemUserId: 0 },
+        'Password reset requested',
+      );
     },
   }),
   defineOp({
@@ -244,6 +252,8 @@ export const userOps = [
           `The new password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
         );
       }
+      const counted = attempt(ctx);
+      if (counted.waitMs) return tooMany(counted.waitMs);
       const user = findUserByEmail(svc, input.EmailAddress);
       const reset =
         user &&
@@ -254,13 +264,12 @@ export const userOps = [
         !!reset &&
         reset.expires_at > svc.now().getTime() &&
         (await verifyPassword(input.TemporaryPassword, reset.temp_hash));
-      if (!user || !valid) {
-        svc.loginLimiter.fail(ctx.ip, svc.now().getTime());
+      if (!user || !valid)
         return fail(
           'Unable to reset password',
           'The temporary password is wrong or has expired. Please request a new one.',
         );
-      }
+      counted.succeeded();
       const hash = await hashPassword(input.Password, svc.opts.bcryptCost);
       svc.db.transaction(() => {
         svc.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);

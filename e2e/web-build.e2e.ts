@@ -1,0 +1,108 @@
+import { Page, expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { signIn } from './support';
+
+const settings = JSON.parse(
+  readFileSync(join(__dirname, '..', 'server', 'settings.development.json'), 'utf8'),
+) as Record<string, string>;
+const PORTAL = { email: 'principal@example.com', password: settings['SEED_PORTAL_PASSWORD'] };
+
+/** Until the update worker controls the page and holds the app shell. */
+async function untilShellCached(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) {
+            await navigator.serviceWorker.ready;
+            return false;
+          }
+          for (const name of (await caches.keys()).filter((n) => n.includes(':assets:app:cache'))) {
+            if (await (await caches.open(name)).match('/index.html')) return true;
+          }
+          return false;
+        }),
+      { timeout: 40000, intervals: [250, 500, 1000] },
+    )
+    .toBe(true);
+}
+
+/** Violations of the page's policy, as the browser reports them. */
+function watchPolicy(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) seen.push(m.text());
+  });
+  void page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`),
+    ),
+  );
+  return seen;
+}
+
+test.describe('the web build', () => {
+  test('after the update worker is installed, the portal and the documents are still the service’s pages', async ({
+    page,
+  }) => {
+    test.setTimeout(60000);
+    await signIn(page);
+    await expect(page).toHaveURL(/\/home$/);
+    await untilShellCached(page);
+
+    await page.goto('/portal');
+    await expect(page).toHaveTitle('Principal portal – sign in');
+    await expect(page.locator('app-root')).toHaveCount(0);
+    await page.getByLabel('E-mail address').fill(PORTAL.email);
+    await page.getByLabel('Password').fill(PORTAL.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page).toHaveURL(/\/portal$/);
+    await expect(page.getByRole('heading', { name: 'Submitted uplifts' })).toBeVisible();
+
+    const link = page.locator('a[href^="/documents/uplifts/"]').first();
+    const number = (await link.textContent())?.trim() ?? '';
+    expect(number).toMatch(/^UP\d{6}$/);
+    await link.click();
+    await expect(page).toHaveURL(/\/documents\/uplifts\/[A-Za-z0-9_-]+$/);
+    await expect(page).toHaveTitle(`Uplift ${number}`);
+    await expect(page.locator('app-root')).toHaveCount(0);
+
+    await page.goto('/documents/letters/1');
+    await expect(page.getByRole('heading', { name: 'Letter of authority' })).toBeVisible();
+    await expect(page.locator('app-root')).toHaveCount(0);
+  });
+
+  test('starts and signs in under its content security policy without a violation', async ({
+    page,
+  }) => {
+    test.setTimeout(60000);
+    const violations = watchPolicy(page);
+    const first = await page.goto('/');
+    expect(first?.headers()['content-security-policy']).toMatch(/script-src 'self'/);
+    await signIn(page);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-title', { hasText: 'Uplift' })).toBeVisible();
+    // The full stylesheet is switched on by the page's inline handler.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('link[rel="stylesheet"]')].map(
+            (l) => (l as HTMLLinkElement).media,
+          ),
+        ),
+      )
+      .toContain('all');
+    await page.locator('app-home ion-segment-button', { hasText: 'Schedule' }).click();
+    await expect(page.locator('app-schedule ion-title', { hasText: 'My Schedule' })).toBeVisible();
+
+    expect(violations).toEqual([]);
+
+    // Served again by the update worker, under the same policy; a start opens the home tab.
+    await untilShellCached(page);
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-title', { hasText: 'Uplift' })).toBeVisible();
+    expect(violations).toEqual([]);
+  });
+});
