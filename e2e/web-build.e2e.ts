@@ -1,6 +1,7 @@
-import { Page, expect, test } from '@playwright/test';
+import { type Page, type Response, expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { query } from './depot-support';
 import { signIn } from './support';
 
 const settings = JSON.parse(
@@ -42,6 +43,12 @@ function watchPolicy(page: Page): string[] {
   return seen;
 }
 
+/** The service's own PDF, not the app shell the update worker would answer in its place. */
+async function expectServicePdf(response: Response): Promise<void> {
+  expect(response.status()).toBe(200);
+  expect(response.headers()['content-type']).toContain('application/pdf');
+}
+
 test.describe('the web build', () => {
   test('after the update worker is installed, the portal and the documents are still the service’s pages', async ({
     page,
@@ -61,16 +68,18 @@ test.describe('the web build', () => {
     await expect(page.getByRole('heading', { name: 'Submitted uplifts' })).toBeVisible();
 
     const link = page.locator('a[href^="/documents/uplifts/"]').first();
-    const number = (await link.textContent())?.trim() ?? '';
-    expect(number).toMatch(/^UP\d{6}$/);
+    expect((await link.textContent())?.trim()).toMatch(/^UP\d{6}$/);
+    const document = page.waitForResponse((r) => r.url().includes('/documents/uplifts/'));
     await link.click();
     await expect(page).toHaveURL(/\/documents\/uplifts\/[A-Za-z0-9_-]+$/);
-    await expect(page).toHaveTitle(`Uplift ${number}`);
-    await expect(page.locator('app-root')).toHaveCount(0);
+    await expectServicePdf(await document);
 
-    await page.goto('/documents/letters/1');
-    await expect(page.getByRole('heading', { name: 'Letter of authority' })).toBeVisible();
-    await expect(page.locator('app-root')).toHaveCount(0);
+    const [{ letter_key: key }] = query<{ letter_key: string }>(
+      'SELECT letter_key FROM principals ORDER BY id LIMIT 1',
+    );
+    const letter = page.waitForResponse((r) => r.url().includes('/documents/letters/'));
+    await page.goto(`/documents/letters/${key}`).catch(() => undefined);
+    await expectServicePdf(await letter);
   });
 
   test('starts and signs in under its content security policy without a violation', async ({
