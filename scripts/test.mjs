@@ -12,6 +12,8 @@ const layers = [
   ['integration', () => run('npx', ['vitest', 'run', '--config', 'integration/vitest.config.ts'])],
   ['build (web)', () => run('npx', ['ng', 'build'])],
   ['build (service)', () => run('npx', ['tsc', '-p', 'server/tsconfig.json'])],
+  // The device build and `npx cap sync`, then the Android manifest and the iOS Info.plist.
+  ['device projects', () => run('npx', ['vitest', 'run', '--config', 'native/vitest.config.ts'])],
   [
     'browser',
     () => {

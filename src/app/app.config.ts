@@ -15,6 +15,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { EnvironmentSettings } from '../environments/environment-settings';
 import { DeviceInfo } from './core/device-info';
+import { isNativeRuntime } from './core/platform/device-platform';
 import { platformProviders } from './core/platform/providers';
 import { resolveEnvironmentSettings } from './core/platform/origin';
 import { routes } from './app.routes';
@@ -45,8 +46,9 @@ export const appConfig: ApplicationConfig = {
     ...platformProviders(),
     { provide: IncompleteUpliftMarker, useClass: LazyIncompleteUpliftMarker },
     provideAppInitializer(() => inject(DeviceInfo).load()),
+    // On a device live update brings new versions; a worker's cache would hide them.
     provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
+      enabled: !isDevMode() && !isNativeRuntime(),
       registrationStrategy: 'registerWhenStable:30000',
     }),
   ],
