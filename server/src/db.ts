@@ -264,6 +264,8 @@ const MIGRATIONS: string[] = [
   );
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  // Pictures a representative sent an uplift without, as JSON: [{ Type, Description }].
+  `ALTER TABLE uplifts ADD COLUMN missing_images TEXT NOT NULL DEFAULT '[]';`,
 ];
 
 const STATEMENT_CACHE = 500;

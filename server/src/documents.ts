@@ -3,7 +3,7 @@ import type { Services } from './context.js';
 import { esc, html, page, type Html } from './html.js';
 import { friendlyDateTime } from './dates.js';
 import { findAppointment, upliftNumber } from './schedule.js';
-import type { UpliftRow } from './uplift-store.js';
+import { missingImagesOf, type UpliftRow } from './uplift-store.js';
 
 const TYPE_NAMES: Record<number, string> = {
   0: 'Claim document',
@@ -110,6 +110,7 @@ export function submissionPage(svc: Services, row: UpliftRow, imageBase: string)
     </table>`;
   };
   const concluded = row.state === 'concluded';
+  const missing = missingImagesOf(row);
   return page(
     `Uplift ${upliftNumber(row.id)}`,
     html`<header>
@@ -130,6 +131,22 @@ export function submissionPage(svc: Services, row: UpliftRow, imageBase: string)
           ${rec.OutletContactName ? html`<p><strong>Outlet contact:</strong> ${rec.OutletContactName} ${rec.OutletContactNumber ?? ''}</p>` : html``}
           ${rec.Comments && !concluded ? html`<p><strong>Comments:</strong> ${rec.Comments}</p>` : html``}
         </div>
+        ${
+          missing.length
+            ? html`<div class="card missing-images">
+                <h3>
+                  Sent without ${missing.length === 1 ? 'a picture' : `${missing.length} pictures`}
+                </h3>
+                <p class="muted">
+                  The representative's device could no longer read these, and the uplift was sent
+                  without them:
+                </p>
+                <ul>
+                  ${missing.map((m) => html`<li>${TYPE_NAMES[m.Type] ?? 'Picture'}: ${m.Description}</li>`)}
+                </ul>
+              </div>`
+            : html``
+        }
         ${seals.map(
           (s) =>
             html`<div class="card">

@@ -13,6 +13,27 @@ export interface UpliftRow {
   document_key: string;
   created_at: string;
   submitted_at: string | null;
+  missing_images: string;
+}
+
+export interface MissingImageRow {
+  Type: number;
+  Description: string;
+}
+
+/** The pictures recorded as missing; a value that does not read counts as none. */
+export function missingImagesOf(row: Pick<UpliftRow, 'missing_images'>): MissingImageRow[] {
+  try {
+    const list = JSON.parse(row.missing_images ?? '[]') as unknown;
+    return Array.isArray(list)
+      ? list.filter(
+          (m): m is MissingImageRow =>
+            !!m && typeof m.Type === 'number' && typeof m.Description === 'string',
+        )
+      : [];
+  } catch {
+    return [];
+  }
 }
 
 /** The ids the app copies back by position: bags and their lines, unbagged lines, claims. */
