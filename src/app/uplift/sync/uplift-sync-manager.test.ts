@@ -24,6 +24,7 @@ import { UpliftOperation } from '../uplift-operation';
 import { UpliftSyncManager, buildServerCopy } from './uplift-sync-manager';
 import { RETRY_FIRST_MS, RETRY_MOST_MS, UpliftSyncStatus, retryDelay } from './uplift-sync-status';
 import { UpliftImageType } from '../../models/enums';
+import { imagePlaces } from '../uplift-image-places';
 import { UserState } from '../../core/session/user-state';
 
 const EARLY = '2025-03-01T08:00:00.000Z';
@@ -290,6 +291,8 @@ describe('UpliftSyncManager', () => {
       serverImages
         .set(imageId(1), 'p1-server')
         .set(imageId(30), 'u-new')
+        .set(imageId(31), 'outsig-new')
+        .set(imageId(32), 'recall-new')
         .set(imageId(9), 'dok-server');
       list = [entry(device)];
 
@@ -313,9 +316,62 @@ describe('UpliftSyncManager', () => {
       expect(stored.UnbaggedItems!.Products[0].UpliftImages!.map((i) => i.id)).toEqual([
         imageId(30),
       ]);
-      expect(stored.OutletSignatureImage).toBeNull();
-      expect(stored.RecallImages!.map((i) => i.id)).toEqual([imageId(9)]);
+      expect(stored.OutletSignatureImage).toMatchObject({ id: imageId(31), exists: true });
+      expect(stored.RecallImages!.map((i) => i.id)).toEqual([imageId(32), imageId(9)]);
       expect(stored.OperatorRegNumberImage).toEqual(device.OperatorRegNumberImage);
+    });
+
+    it('takes the server copy of an upload whose finalisation answer was lost, so it counts as sent', async () => {
+      const device = { ...richUplift(5), LastSynced: null, LastUpdated: EARLY };
+      putUplifts(h.kv, device);
+      serverCopies.set(device.IncompleteUpliftId, {
+        ...serverCopyOf(device),
+        LastSynced: SERVER_TIME,
+      });
+      list = [entry(device)];
+
+      await manager.syncUplifts();
+
+      expect(h.data.types()).not.toContain('SaveIncompleteUplift');
+      expect(h.data.types()).not.toContain('IncompleteUpliftImageFromServer');
+      const stored = storedUplift(h.kv, 5)!;
+      expect([stored.LastSynced, stored.LastUpdated]).toEqual([SERVER_TIME, SERVER_TIME]);
+      expect(imagePlaces(stored).flatMap((p) => p.read())).toEqual(
+        imagePlaces(device).flatMap((p) => p.read()),
+      );
+    });
+
+    it('stores no copy with a picture it could not fetch, and fetches it on a later pass', async () => {
+      const device = { ...pausedUplift(5), LastSynced: EARLY, LastUpdated: EARLY };
+      putUplifts(h.kv, device);
+      const server = pausedUplift(5, {
+        OperatorSignatureImage: dataImage('sig', 20),
+        ExpiredImages: [dataImage('ex', 21)],
+      });
+      serverCopies.set(device.IncompleteUpliftId, {
+        ...serverCopyOf(server),
+        Comments: 'changed on the other device',
+        LastSynced: SERVER_TIME,
+      });
+      const other = pausedUplift(8, { OperatorSignatureImage: dataImage('sig8', 22) });
+      serverCopies.set(other.IncompleteUpliftId, {
+        ...serverCopyOf(other),
+        LastSynced: SERVER_TIME,
+      });
+      serverImages.set(imageId(20), 'sig');
+      list = [entry(device), entry(other)];
+
+      await manager.syncUplifts();
+
+      expect(storedUplift(h.kv, 5)).toEqual(device);
+      expect(storedUplift(h.kv, 8)).toBeUndefined();
+
+      serverImages.set(imageId(21), 'ex').set(imageId(22), 'sig8');
+      await manager.syncUplifts();
+
+      expect(storedUplift(h.kv, 5)!.Comments).toBe('changed on the other device');
+      expect(storedUplift(h.kv, 5)!.ExpiredImages!.map((i) => i.id)).toEqual([imageId(21)]);
+      expect(storedUplift(h.kv, 8)!.OperatorSignatureImage!.id).toBe(imageId(22));
     });
 
     it('leaves the device uplift as it was when the download fails', async () => {

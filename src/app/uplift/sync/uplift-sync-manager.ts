@@ -218,7 +218,10 @@ export class UpliftSyncManager {
     return true;
   }
 
-  /** The server copy with its images, those the source holds at the same place reused. */
+  /**
+   * The server copy with its images, those the source holds at the same place reused; null
+   * unless every image could be had.
+   */
   async downloadServerCopy(incompleteUpliftId: string, source?: Uplift): Promise<Uplift | null> {
     const reply = await this.sync.getIncompleteUplift(incompleteUpliftId);
     const copy = reply.UpliftData;
@@ -240,7 +243,12 @@ export class UpliftSyncManager {
           continue;
         }
         const fetched = await this.fetchImage(id, serverId);
-        if (fetched) images.push(fetched);
+        // A copy stored without a picture would count as synchronised and lose it for good.
+        if (!fetched) {
+          this.log.info('an image of the server copy could not be fetched; download later');
+          return null;
+        }
+        images.push(fetched);
       }
       place.write(images);
     }
@@ -449,8 +457,13 @@ export class UpliftSyncManager {
       return failure === undefined ? 'uploaded' : { failed: failure };
     }
     const serverSynced = instant(entry.LastSynced);
+    // Never told its sync time, yet the server holds this very uplift with no change here since:
+    // its own upload arrived and only the answer was lost, so the server's copy is the one to keep.
+    const answerLost = AppUtils.guidsMatch(entry.IncompleteUpliftId, uplift.IncompleteUpliftId);
     const deviceSynced = AppUtils.isNullOrWhiteSpace(uplift.LastSynced)
-      ? Date.now()
+      ? answerLost
+        ? Number.NEGATIVE_INFINITY
+        : Date.now()
       : instant(uplift.LastSynced);
     if (deviceSynced < serverSynced) {
       return (await this.downloadInPlace(entry, uplift)) ? 'downloaded' : 'unchanged';
