@@ -46,6 +46,8 @@ const REPLAY = process.env['FAULT_SEED'] ? Number(process.env['FAULT_SEED']) : u
 
 /** Short time limits, so that an answer held back runs past them without slowing the suite. */
 const LIMITS = { json: 250, binary: 500 };
+/** For the clean passes: a slow machine must not look like a fault there. */
+const CLEAN_LIMITS = { json: 10_000, binary: 20_000 };
 const LATE_MS = 700;
 
 type Expected = Map<string, string[]>;
@@ -58,8 +60,8 @@ interface Truth {
   version: string;
   /** The image bytes (base64) per place, in order. */
   images: Expected;
-  /** Handed to the second phone, which completes it: the first no longer changes it. */
-  handedOver: boolean;
+  /** The phone that changes it; the second one once it took it over. */
+  owner: 'A' | 'B';
   /** The pictures it is to be sent without, as the service should record them. */
   missing: { Type: number; Description: string }[];
 }
@@ -88,6 +90,8 @@ class Phone {
   device!: Device;
   private lifeline = new Lifeline();
   readonly stores: Stores = newStores();
+  /** Read by the service client at every call, so that they can change under a running app. */
+  readonly limits = { ...LIMITS };
   /** Resolves when the running app is killed. */
   private killed!: Promise<void>;
   private kill!: () => void;
@@ -103,7 +107,7 @@ class Phone {
     this.device = new Device(
       this.url,
       this.deviceId,
-      [{ provide: SERVICE_TIME_LIMITS, useValue: LIMITS }],
+      [{ provide: SERVICE_TIME_LIMITS, useValue: this.limits }],
       this.stores,
       this.lifeline.adapters(this.stores),
     );
@@ -222,7 +226,7 @@ async function runOnce(template: { dir: string; db: string }, seed: number, log:
         completed,
         version: 'v1',
         images,
-        handedOver: false,
+        owner: 'A',
         missing: loses ? [{ Type: 8, Description: "the outlet contact's signature" }] : [],
       });
       say(
@@ -242,26 +246,33 @@ async function runOnce(template: { dir: string; db: string }, seed: number, log:
         continue;
       }
       if (roll < 0.27) {
-        // The first phone changes one of its paused uplifts: a new version with one more picture.
-        const truth = truths.find((t) => !t.completed && !t.handedOver && rng.chance(0.7));
+        // The phone that has it changes a paused uplift: a new version with one more picture.
+        const truth = truths.find((t) => !t.completed && rng.chance(0.7));
+        const owner = truth && (truth.owner === 'A' ? a : b);
         const stored =
           truth &&
-          (await a.device.uplifts.getPausedUplifts()).find(
+          owner &&
+          (await owner.device.uplifts.getPausedUplifts()).find(
             (u) => u.UpliftSchedulePrincipleId === truth.id,
           );
-        if (truth && stored) {
+        if (truth && owner && stored) {
           truth.version = `v${Number(truth.version.slice(1)) + 1}`;
           stored.Comments = truth.version;
-          stored.DamagedOkImages = [...(stored.DamagedOkImages ?? []), picture(a.device, truth.id)];
+          const added = picture(owner.device, truth.id);
+          stored.DamagedOkImages = [...(stored.DamagedOkImages ?? []), added];
           await new Promise((r) => setTimeout(r, 2));
-          await a.device.uplifts.saveUplift(stored);
-          truth.images = await imagesByPlace(a.device, stored);
-          say(`A edits uplift ${truth.id} to ${truth.version}`, 'edit');
+          await owner.device.uplifts.saveUplift(stored);
+          truth.images = new Map(truth.images).set('DamagedOkImages', [
+            ...(truth.images.get('DamagedOkImages') ?? []),
+            (await bytesOf(owner.device, added)).toString('base64'),
+          ]);
+          say(`${truth.owner} edits uplift ${truth.id} to ${truth.version}`, 'edit');
           continue;
         }
       }
       if (b && roll < 0.55) {
-        // The second phone takes over a paused uplift it holds in its latest version and completes it.
+        // The second phone takes over a paused uplift it holds in its latest version: it
+        // completes it, or changes it and pauses it again.
         const held = await b.device.uplifts.getPausedUplifts();
         const truth = truths.find(
           (t) =>
@@ -270,19 +281,27 @@ async function runOnce(template: { dir: string; db: string }, seed: number, log:
         );
         if (truth) {
           const copy = held.find((u) => u.UpliftSchedulePrincipleId === truth.id)!;
+          const completes = rng.chance(0.6);
           const added = picture(b.device, truth.id);
           copy.GoodStockImages = [...(copy.GoodStockImages ?? []), added];
-          copy.EndTime = new Date().toISOString();
           copy.CheckedOutDeviceId = '';
+          if (completes) copy.EndTime = new Date().toISOString();
+          else {
+            truth.version = `v${Number(truth.version.slice(1)) + 1}`;
+            copy.Comments = truth.version;
+          }
+          await new Promise((r) => setTimeout(r, 2));
           await b.device.uplifts.saveUplift(copy);
-          truth.completed = true;
-          truth.handedOver = true;
-          truth.missing = [];
+          truth.completed = completes;
+          truth.owner = 'B';
           truth.images = new Map(truth.images).set('GoodStockImages', [
             ...(truth.images.get('GoodStockImages') ?? []),
             (await bytesOf(b.device, added)).toString('base64'),
           ]);
-          say(`B completes uplift ${truth.id}`, 'handover');
+          say(
+            `B ${completes ? 'completes' : 'takes over and changes'} uplift ${truth.id}`,
+            completes ? 'handover' : 'takeover',
+          );
           continue;
         }
       }
@@ -326,6 +345,7 @@ async function runOnce(template: { dir: string; db: string }, seed: number, log:
     proxy.decide = () => 'none';
     await restarting;
     say('clean passes');
+    for (const p of phones) Object.assign(p.limits, CLEAN_LIMITS);
     for (let round = 0; round < 3; round++) {
       for (const p of phones) await p.pass();
       // The representative sees the uplift stuck on its picture and sends it without.
@@ -465,6 +485,7 @@ describe('synchronisation under faults', () => {
         'app restart',
         'edit',
         'handover',
+        'takeover',
         'completed',
         'paused',
         'unreadable',
