@@ -299,6 +299,7 @@ const ROLES = {
   startPaused: () => true,
   startWithGoods: () => true,
   startWithoutGoods: () => true,
+  sendStatus: () => true,
 } satisfies Record<string, (c: Candidate, catalogues: Catalogue[]) => boolean>;
 
 export type Role = keyof typeof ROLES;

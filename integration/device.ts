@@ -26,18 +26,56 @@ import { FakeLog } from '../src/testing/fake-log';
 import {
   MemoryFileStore,
   MemoryKeyValueStorage,
+  MemorySecretStorage,
   provideFakePlatform,
 } from '../src/testing/fake-platform';
+import type { KeyValueStorage } from '../src/app/core/platform/key-value-storage';
+import type { SecretStorage } from '../src/app/core/platform/secret-storage';
+import type { FileStore } from '../src/app/core/platform/file-store';
+
+/** What a phone keeps between two starts of the app. */
+export interface Stores {
+  kv: MemoryKeyValueStorage;
+  secrets: MemorySecretStorage;
+  files: MemoryFileStore;
+}
+
+/** The adapters one run of the app works through; by default the stores themselves. */
+export interface Adapters {
+  kv: KeyValueStorage;
+  secrets: SecretStorage;
+  files: FileStore;
+}
+
+export function newStores(): Stores {
+  return {
+    kv: new MemoryKeyValueStorage(),
+    secrets: new MemorySecretStorage(),
+    files: new MemoryFileStore(),
+  };
+}
 
 /** One phone: the app's real services on in-memory storage and files, talking to `url`. */
 export class Device {
-  readonly kv = new MemoryKeyValueStorage();
-  readonly files = new MemoryFileStore();
+  readonly kv: MemoryKeyValueStorage;
+  readonly files: MemoryFileStore;
   /** What this phone would have printed. */
   readonly log = new FakeLog();
   readonly injector: EnvironmentInjector;
 
-  constructor(url: string, deviceId: string, extra: Provider[] = []) {
+  /**
+   * `stores` carries a phone's data over a restart of the app; `adapters` lets a test stand
+   * between the app and them.
+   */
+  constructor(
+    url: string,
+    deviceId: string,
+    extra: Provider[] = [],
+    readonly stores: Stores = newStores(),
+    adapters: Adapters = stores,
+  ) {
+    this.kv = stores.kv;
+    this.files = stores.files;
     const settings: EnvironmentSettings = {
       AppVersion: '1.0.0',
       BuildNumber: '1',
@@ -48,7 +86,8 @@ export class Device {
       AndroidDeployKey: '',
       iOSDeployKey: '',
     };
-    this.kv.data.set('DeviceIdentifier', JSON.stringify(deviceId));
+    if (!this.kv.data.has('DeviceIdentifier'))
+      this.kv.data.set('DeviceIdentifier', JSON.stringify(deviceId));
     // Root-scoped, so that the services provided in root live here with these adapters.
     this.injector = createEnvironmentInjector(
       [
@@ -61,7 +100,12 @@ export class Device {
         },
         provideHttpClient(withFetch(), withNoXsrfProtection()),
         { provide: EnvironmentSettings, useValue: settings },
-        ...provideFakePlatform({ storage: this.kv, files: this.files, log: this.log }),
+        ...provideFakePlatform({
+          storage: adapters.kv,
+          secrets: adapters.secrets,
+          files: adapters.files,
+          log: this.log,
+        }),
         { provide: IncompleteUpliftMarker, useExisting: SyncOperation },
         {
           provide: LazyOverlays,
@@ -90,12 +134,17 @@ export class Device {
     return this.get(AppStorage);
   }
 
-  /** Loads the device facts, marks the network present and signs in for real. */
-  async signIn(email: string, password: string): Promise<void> {
+  /** Loads the device facts and marks the network present, as the start-up does. */
+  async start(): Promise<void> {
     await this.get(DeviceInfo).load();
     const network = this.get(NetworkMonitor);
     network.connected = true;
     network.internetAvailable = true;
+  }
+
+  /** Starts and signs in for real. */
+  async signIn(email: string, password: string): Promise<void> {
+    await this.start();
     const answer = await this.get(UserOperation).login(email, password);
     if (answer.WasSuccessful !== true) throw new Error('sign-in failed: ' + answer.Description);
   }

@@ -99,6 +99,23 @@ export function newUplift(
   return { ...device.uplifts.createNewUplift(appointment), ...fields };
 }
 
+/** What the proxy does to one request. */
+export type Fault =
+  /** Forwarded and answered. */
+  | 'none'
+  /** The connection dies before the service sees the request. */
+  | 'drop'
+  /** Answered 500 without reaching the service. */
+  | 'error'
+  /** Forwarded; the answer is held past the app's time limit. */
+  | 'late'
+  /** Forwarded and carried out; the connection dies before the answer gets back. */
+  | 'lost answer'
+  /** The service dies as the request arrives. */
+  | 'kill'
+  /** The service carries the request out, then dies before answering. */
+  | 'kill after';
+
 /** A loopback proxy in front of the service that can fail chosen requests or play dead. */
 export class FaultyProxy {
   readonly server: Server;
@@ -107,9 +124,15 @@ export class FaultyProxy {
   stopAt: (operation: string, nth: number) => boolean = () => false;
   /** Answers 503 to a request when it returns true; sees the operation name and its count. */
   fail: (operation: string, nth: number) => boolean = () => false;
+  /** Any fault for a request, by operation, its count and the calling device. */
+  decide: (operation: string, nth: number, deviceId: string) => Fault = () => 'none';
+  /** How long a 'late' answer is held. */
+  lateMs = 1000;
+  /** Called by 'kill' and 'kill after'; the proxy plays dead until it resolves. */
+  onKill: () => Promise<void> = async () => undefined;
   private readonly counts = new Map<string, number>();
 
-  constructor(private readonly target: string) {
+  constructor(private target: string) {
     this.server = createServer((req, res) => {
       if (this.down) {
         req.socket.destroy();
@@ -128,13 +151,40 @@ export class FaultyProxy {
         res.writeHead(503, { 'content-type': 'application/json' }).end('{}');
         return;
       }
+      const device = String(req.headers['deviceidentifier'] ?? '');
+      const fault = this.decide(operation, nth, device);
+      switch (fault) {
+        case 'drop':
+          req.socket.destroy();
+          return;
+        case 'kill':
+          req.socket.destroy();
+          this.kill();
+          return;
+        case 'error':
+          req.resume();
+          res.writeHead(500, { 'content-type': 'application/json' }).end('{}');
+          return;
+      }
       const url = new URL(req.url ?? '/', this.target);
       const forward = request(
         url,
         { method: req.method, headers: { ...req.headers, host: url.host } },
         (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
+          if (fault === 'lost answer' || fault === 'kill after') {
+            answer.resume();
+            answer.on('end', () => {
+              res.socket?.destroy();
+              if (fault === 'kill after') this.kill();
+            });
+            return;
+          }
+          const reply = () => {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          };
+          if (fault === 'late') setTimeout(reply, this.lateMs);
+          else reply();
         },
       );
       forward.on('error', () => res.destroy());
@@ -147,6 +197,11 @@ export class FaultyProxy {
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
 
+  /** Where requests go from now on (a restarted service listens elsewhere). */
+  retarget(target: string): void {
+    this.target = target;
+  }
+
   count(operation: string): number {
     return this.counts.get(operation) ?? 0;
   }
@@ -154,5 +209,12 @@ export class FaultyProxy {
   close(): Promise<void> {
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private kill(): void {
+    if (this.down) return;
+    this.down = true;
+    this.server.closeAllConnections();
+    void this.onKill().finally(() => (this.down = false));
   }
 }

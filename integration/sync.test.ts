@@ -4,6 +4,7 @@ import type { ManagedImageData } from '../src/app/models/managed-image-data';
 import type { PrincipleAppointment } from '../src/app/models/schedule';
 import type { Uplift, UpliftProduct } from '../src/app/models/uplift';
 import { imagePlaces } from '../src/app/uplift/uplift-image-places';
+import { UpliftSyncStatus } from '../src/app/uplift/sync/uplift-sync-status';
 import { Device } from './device';
 import {
   DEVICE_A,
@@ -82,6 +83,12 @@ function pausedUplift(device: Device, appointment: PrincipleAppointment): Uplift
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The next try after a failure, without waiting out its back-off: what "Retry now" does. */
+async function retryNow(device: Device): Promise<void> {
+  await device.sync.retryNow();
+  device.sync.pauseSyncing();
+}
 
 describe('synchronisation against the reference service', () => {
   let service: Service;
@@ -199,7 +206,7 @@ describe('synchronisation against the reference service', () => {
     expect(imagesOf(kept[0])).toHaveLength(COMPLETED_IMAGES);
 
     await a.get(NetworkMonitor).checkAvailability();
-    await a.sync.syncUplifts();
+    await retryNow(a);
 
     expect(await a.uplifts.getAllUplifts()).toEqual([]);
     expect(serverUplifts(appointment.UpliftSchedulePrincipleId)).toMatchObject([
@@ -239,7 +246,7 @@ describe('synchronisation against the reference service', () => {
 
     proxy!.down = false;
     await a.get(NetworkMonitor).checkAvailability();
-    await a.sync.syncUplifts();
+    await retryNow(a);
 
     const left = await a.uplifts.getAllUplifts();
     expect(left.map((u) => u.UpliftSchedulePrincipleId)).toEqual([
@@ -250,5 +257,34 @@ describe('synchronisation against the reference service', () => {
       { state: 'finalised', images: COMPLETED_IMAGES },
     ]);
     expect(serverIncompleteImages(left[0].IncompleteUpliftId)).toBe(imagesOf(left[0]).length);
+  });
+
+  it('sends a completed uplift stuck on a lost picture without it, once asked, and the service records which', async () => {
+    const a = await signedIn(DEVICE_A);
+    const [appointment] = await openAppointments(a);
+    const uplift = completedUplift(a, appointment);
+    await a.uplifts.saveUplift(uplift);
+    const id = appointment.UpliftSchedulePrincipleId;
+    a.files.files.delete(`${id}/1700000000002.jpg`);
+
+    await a.sync.syncUplifts();
+
+    const status = a.get(UpliftSyncStatus).of(id);
+    expect(status?.error).toBe(
+      "This device can no longer read the operator's signature. The uplift stays on the device until it is sent without that picture.",
+    );
+    expect(await a.uplifts.getCompletedUplifts()).toHaveLength(1);
+
+    await a.sync.sendWithoutImage(id, status!.unreadable!);
+    a.sync.pauseSyncing();
+
+    expect(await a.uplifts.getAllUplifts()).toEqual([]);
+    expect(serverUplifts(id)).toMatchObject([{ state: 'finalised', images: COMPLETED_IMAGES - 1 }]);
+    const row = service.app.services.db
+      .prepare('SELECT missing_images FROM uplifts WHERE appointment_id = ?')
+      .get(id) as { missing_images: string };
+    expect(JSON.parse(row.missing_images)).toEqual([
+      { Type: 6, Description: "the operator's signature" },
+    ]);
   });
 });

@@ -283,6 +283,8 @@ const MIGRATIONS: string[] = [
   ALTER TABLE uplifts ADD COLUMN total_value REAL;
   ALTER TABLE uplifts ADD COLUMN total_units REAL;
   `,
+  // Pictures a representative sent an uplift without, as JSON: [{ Type, Description }].
+  `ALTER TABLE uplifts ADD COLUMN missing_images TEXT NOT NULL DEFAULT '[]';`,
 ];
 
 const STATEMENT_CACHE = 500;

@@ -360,6 +360,7 @@ describe('a database from before letter keys', () => {
       ALTER TABLE principals DROP COLUMN letter_key;
       ALTER TABLE uplifts DROP COLUMN review; ALTER TABLE uplifts DROP COLUMN review_reason;
       ALTER TABLE uplifts DROP COLUMN total_value; ALTER TABLE uplifts DROP COLUMN total_units;
+      ALTER TABLE uplifts DROP COLUMN missing_images;
       PRAGMA user_version = 1;`);
     db.close();
 

@@ -6,7 +6,7 @@ import { CLAIM_IMAGE_TYPE, PRODUCT_IMAGE_TYPE } from './image-places.js';
 import { amount, rand, Sheet, type Column, type Picture } from './pdf.js';
 import { checkPicture } from './pictures.js';
 import { findAppointment, upliftNumber } from './schedule.js';
-import type { UpliftRow } from './uplift-store.js';
+import { missingImagesOf, type UpliftRow } from './uplift-store.js';
 
 const TYPE_NAMES: Record<number, string> = {
   0: 'Claim document',
@@ -171,6 +171,18 @@ async function writeSubmission(sheet: Sheet, svc: Services, row: UpliftRow, imag
   if (rec.Comments && !concluded) {
     sheet.heading('Comments');
     sheet.paragraph(rec.Comments);
+  }
+  const missing = missingImagesOf(row);
+  if (missing.length) {
+    sheet.heading(
+      `Sent without ${missing.length === 1 ? 'a picture' : `${missing.length} pictures`}`,
+    );
+    sheet.paragraph(
+      "The representative's device could no longer read these, and the uplift was sent without them:",
+      { muted: true },
+    );
+    for (const gone of missing)
+      sheet.paragraph(`${TYPE_NAMES[gone.Type] ?? 'Picture'}: ${gone.Description}`);
   }
 
   const pictureOf = (lineId: number) =>

@@ -4,6 +4,7 @@ import { friendlyDateTime } from './dates.js';
 import { html, page, type Html } from './html.js';
 import { settleAutoGrants } from './ops/uplifts.js';
 import { upliftNumber } from './schedule.js';
+import { missingImagesOf } from './uplift-store.js';
 import { dummyHash, newSecret, safeEqual, sha256, verifyPassword } from './security.js';
 
 const COOKIE = 'portal_session';
@@ -52,6 +53,13 @@ interface UpliftView {
   principal_name: string;
   outlet_name: string;
   rep_name: string;
+  missing_images: string;
+}
+
+/** Told beside the uplift, so that a principal sees it before opening the document. */
+function missingNote(u: UpliftView): string {
+  const n = missingImagesOf(u).length;
+  return n === 0 ? '' : ` (sent without ${n === 1 ? 'a picture' : `${n} pictures`})`;
 }
 
 function cookieValue(req: FastifyRequest, name: string): string {
@@ -145,7 +153,7 @@ export async function registerPortal(app: FastifyInstance, svc: Services): Promi
         .all(...principals) as RequestView[];
       const uplifts = svc.db
         .prepare(
-          `SELECT up.id, up.document_key, up.submitted_at, up.state, up.review, up.review_reason, up.total_value, p.name AS principal_name, o.name AS outlet_name, u.name AS rep_name
+          `SELECT up.id, up.document_key, up.submitted_at, up.state, up.review, up.review_reason, up.total_value, up.missing_images, p.name AS principal_name, o.name AS outlet_name, u.name AS rep_name
            FROM uplifts up JOIN appointments a ON a.id = up.appointment_id JOIN visits v ON v.id = a.visit_id
            JOIN outlets o ON o.id = v.outlet_id JOIN principals p ON p.id = a.principal_id JOIN users u ON u.id = up.user_id
            WHERE a.principal_id IN (${marks}) AND up.state <> 'saved' ORDER BY up.submitted_at DESC LIMIT 30`,
@@ -262,7 +270,7 @@ export async function registerPortal(app: FastifyInstance, svc: Services): Promi
                   html`<tr>
                     <td>
                       <a href="/documents/uplifts/${u.document_key}">${upliftNumber(u.id)}</a
-                      >${u.state === 'concluded' ? ' (no goods)' : ''}
+                      >${u.state === 'concluded' ? ' (no goods)' : ''}${missingNote(u)}
                     </td>
                     <td>${u.principal_name}</td>
                     <td>${u.outlet_name}</td>

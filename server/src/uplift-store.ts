@@ -19,6 +19,27 @@ export interface UpliftRow {
   review_reason: string;
   total_value: number | null;
   total_units: number | null;
+  missing_images: string;
+}
+
+export interface MissingImageRow {
+  Type: number;
+  Description: string;
+}
+
+/** The pictures recorded as missing; a value that does not read counts as none. */
+export function missingImagesOf(row: Pick<UpliftRow, 'missing_images'>): MissingImageRow[] {
+  try {
+    const list = JSON.parse(row.missing_images ?? '[]') as unknown;
+    return Array.isArray(list)
+      ? list.filter(
+          (m): m is MissingImageRow =>
+            !!m && typeof m.Type === 'number' && typeof m.Description === 'string',
+        )
+      : [];
+  } catch {
+    return [];
+  }
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   get,
   JPEG,
   openAppointment,
+  PASSWORDS,
   PNG,
   postForm,
   scheduleOf,
@@ -254,6 +255,92 @@ describe('submission with images, finalisation and history', () => {
     expect(
       (await call(app, 'ConcludeUplift', { ...fields, Comments: '' }, { token })).statusCode,
     ).toBe(400);
+  });
+});
+
+describe('an uplift sent without pictures the device could no longer read', () => {
+  const LOST = [
+    { Type: 8, Description: "the outlet contact's signature" },
+    { Type: 5, Description: 'photo 1 of 2 of <b>Rooibos</b> in bag 0042' },
+  ];
+
+  async function finalisedWithout(missing: unknown) {
+    const appointment = await openAppointment(
+      app,
+      token,
+      (a) => a.UpliftSchedulePrincipleId % 5 === 3,
+    );
+    const saved = await call(app, 'SaveUplift', { Uplift: upliftRecord(appointment) }, { token });
+    const upliftId = saved.data.UpliftId;
+    const fin = await call(
+      app,
+      'FinaliseUplift',
+      { UpliftId: upliftId, MissingImages: missing },
+      { token },
+    );
+    return { upliftId, fin };
+  }
+
+  it('records which, keeps them on a repeated finalisation, and shows them in the document and the portal', async () => {
+    const { upliftId, fin } = await finalisedWithout(LOST);
+    expect(fin.data.WasSuccessful).toBe(true);
+    const stored = app.services.db
+      .prepare('SELECT missing_images FROM uplifts WHERE id = ?')
+      .get(upliftId) as { missing_images: string };
+    expect(JSON.parse(stored.missing_images)).toEqual(LOST);
+
+    // A finalisation sent again after a lost answer changes nothing.
+    await call(app, 'FinaliseUplift', { UpliftId: upliftId }, { token });
+    expect(
+      app.services.db.prepare('SELECT missing_images FROM uplifts WHERE id = ?').get(upliftId),
+    ).toEqual(stored);
+
+    const history = await get(app, 'UpliftHistory', {}, { token });
+    const item = history.data.UpliftHistoryItems.find((i: any) => i.UpliftId === upliftId);
+    const doc = await app.inject({ method: 'GET', url: new URL(item.SubmissionDocument).pathname });
+    const parser = new PDFParse({ data: new Uint8Array(doc.rawPayload) });
+    const text = (await parser.getText()).text.replace(/\s+/g, ' ');
+    await parser.destroy();
+    expect(text).toContain('Sent without 2 pictures');
+    expect(text).toContain("Outlet signature: the outlet contact's signature");
+    expect(text).toContain('Product: photo 1 of 2 of <b>Rooibos</b> in bag 0042');
+
+    const login = await app.inject({
+      method: 'POST',
+      url: '/portal/login',
+      payload: new URLSearchParams({
+        email: 'principal@example.com',
+        password: PASSWORDS.portal,
+      }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    const cookie = String(login.headers['set-cookie']).split(';')[0];
+    const portal = await app.inject({ method: 'GET', url: '/portal', headers: { cookie } });
+    expect(portal.body).toMatch(
+      new RegExp(`${item.UpliftNumber}</a\\s*>\\s*\\(sent without 2 pictures\\)`),
+    );
+  });
+
+  it('records none for an uplift sent whole', async () => {
+    const { upliftId } = await finalisedWithout(undefined);
+    expect(
+      app.services.db.prepare('SELECT missing_images FROM uplifts WHERE id = ?').get(upliftId),
+    ).toEqual({ missing_images: '[]' });
+  });
+
+  it.each([
+    ['an unknown image type', [{ Type: 40, Description: 'x' }]],
+    ['a blank description', [{ Type: 8, Description: '  ' }]],
+    ['a list that is not one', 'the signature'],
+  ])('refuses %s with 400', async (_label, missing) => {
+    const res = await call(
+      app,
+      'FinaliseUplift',
+      { UpliftId: 1, MissingImages: missing },
+      { token },
+    );
+    expect(res.statusCode).toBe(400);
+    expect(res.data.Description).toContain('MissingImages');
   });
 });
 

@@ -338,7 +338,30 @@ export const upliftOps = [
     name: 'FinaliseUplift',
     verb: 'POST',
     auth: true,
-    schema: z.object({ UpliftId: int(), IncompleteUpliftId: optText(), ...position }),
+    schema: z.object({
+      UpliftId: int(),
+      IncompleteUpliftId: optText(),
+      // The representative chose to send the uplift without these pictures.
+      MissingImages: z.preprocess(
+        (v) => v ?? undefined,
+        z
+          .array(
+            z.object({
+              Type: int().refine(
+                (t) => t >= 0 && t <= 12,
+                'expected an uplift image type (0 to 12)',
+              ),
+              Description: text().refine(
+                (d) => d.trim().length > 0 && d.length <= 300,
+                'a description of up to 300 characters is required',
+              ),
+            }),
+          )
+          .max(200)
+          .default([]),
+      ),
+      ...position,
+    }),
     handle(ctx, input) {
       const user = requireUser(ctx);
       const { svc } = ctx;
@@ -358,8 +381,16 @@ export const upliftOps = [
       settleAutoGrants(svc);
       const done = svc.db.transaction(() => {
         svc.db
-          .prepare("UPDATE uplifts SET state = 'finalised', submitted_at = ? WHERE id = ?")
-          .run(now, row.id);
+          .prepare(
+            "UPDATE uplifts SET state = 'finalised', submitted_at = ?, missing_images = ? WHERE id = ?",
+          )
+          .run(
+            now,
+            JSON.stringify(
+              input.MissingImages.map((m) => ({ Type: m.Type, Description: m.Description.trim() })),
+            ),
+            row.id,
+          );
         // Accepted whatever the rules say, so the device never holds an uplift it cannot send.
         recordVerdict(svc, row.id, appointment);
         completeAppointment(svc, row.appointment_id, record.EndTime || now, true);

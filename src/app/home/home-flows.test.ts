@@ -3,7 +3,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ParameterService, ScreenParams } from '../core/parameter.service';
 import { PopupHelper } from '../core/popup-helper';
-import type { Uplift } from '../models/uplift';
+import type { MissingImage, Uplift } from '../models/uplift';
+import { UpliftImageType } from '../models/enums';
 import { appointmentUplift } from '../../testing/schedule-fixtures';
 import { ProductManager } from '../catalogue/product-manager';
 import { UserOperation } from '../sign-in/user-operation';
@@ -21,15 +22,31 @@ function view(fields: Partial<Uplift> = {}, shown: Partial<PausedUpliftView> = {
 }
 
 function setup(
-  options: { syncing?: boolean; completed?: Uplift[]; deleteFails?: boolean; saves?: boolean } = {},
+  options: {
+    syncing?: boolean;
+    completed?: Uplift[];
+    deleteFails?: boolean;
+    saves?: boolean;
+    choiceFails?: boolean;
+  } = {},
 ) {
   const steps: string[] = [];
   let yes: (() => void) | undefined;
+  const messages: string[] = [];
+  const sync = {
+    syncing: options.syncing ?? false,
+    sendWithoutImage: vi.fn(async (id: number, image: MissingImage) => {
+      steps.push(`send ${id} without ${image.Description}`);
+      if (options.choiceFails) throw new Error('quota exceeded');
+      return true;
+    }),
+  };
   const popups = {
     showToast: vi.fn(async (t: string) => void steps.push(`toast ${t}`)),
     showAlert: vi.fn(async (h: string) => void steps.push(`alert ${h}`)),
-    showConfirm: vi.fn(async (h: string, _m: string, _l: string, action?: () => void) => {
+    showConfirm: vi.fn(async (h: string, m: string, _l: string, action?: () => void) => {
       steps.push(`confirm ${h}`);
+      messages.push(m);
       yes = action;
     }),
     showLoading: vi.fn(async (t: string) => void steps.push(`loading ${t}`)),
@@ -53,7 +70,7 @@ function setup(
       { provide: Log, useValue: log },
       { provide: PopupHelper, useValue: popups },
       { provide: UpliftManager, useValue: uplifts },
-      { provide: UpliftSyncManager, useValue: { syncing: options.syncing ?? false } },
+      { provide: UpliftSyncManager, useValue: sync },
       { provide: UserOperation, useValue: { logout: async () => void steps.push('logout') } },
       { provide: ProductManager, useValue: { getAllPrinciples: async () => [] } },
       { provide: AlertController, useValue: { create: vi.fn() } },
@@ -67,6 +84,7 @@ function setup(
     steps,
     log,
     settle,
+    messages,
     sayYes: () => yes?.(),
   };
 }
@@ -149,6 +167,38 @@ describe('HomeFlows', () => {
         'dismiss',
         'root /login',
       ]);
+    });
+  });
+
+  describe('sending without the missing picture', () => {
+    const picture: MissingImage = {
+      Place: 'ExpiredImages',
+      Position: 1,
+      Type: UpliftImageType.Expired,
+      Description: 'Expired photo 2 of 3',
+    };
+
+    it('asks first, naming the picture and the uplift, and sends only after the yes', async () => {
+      const s = setup();
+      const v = view({ EndTime: '2025-03-10T10:00:00Z' });
+      await s.flows.sendWithoutMissingPicture(v, picture);
+      expect(s.steps).toEqual(['confirm Send without the missing picture?']);
+      expect(s.messages[0]).toContain(
+        `This device can no longer read Expired photo 2 of 3 of the uplift ${v.principleName} - ${v.outletName}.`,
+      );
+      expect(s.messages[0]).toContain('the service records that this picture is missing');
+
+      s.sayYes();
+      await s.settle();
+      expect(s.steps.slice(1)).toEqual(['send 4 without Expired photo 2 of 3']);
+    });
+
+    it('tells the user when the choice could not be stored', async () => {
+      const s = setup({ choiceFails: true });
+      await s.flows.sendWithoutMissingPicture(view(), picture);
+      s.sayYes();
+      await s.settle();
+      expect(s.steps.slice(1)).toEqual(['send 4 without Expired photo 2 of 3', 'alert Not Sent']);
     });
   });
 });

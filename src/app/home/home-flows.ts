@@ -11,6 +11,7 @@ import {
   UpliftManager,
 } from '../uplift/uplift-manager';
 import { UpliftSyncManager } from '../uplift/sync/uplift-sync-manager';
+import type { MissingImage } from '../models/uplift';
 import {
   type PausedUpliftView,
   principalInformation,
@@ -77,6 +78,35 @@ export class HomeFlows {
       );
     }
     return true;
+  }
+
+  /**
+   * The way out for a completed uplift stuck on a picture this device can no longer read: after
+   * a confirmation naming the picture, the rest is sent and the service records it as missing.
+   */
+  async sendWithoutMissingPicture(view: PausedUpliftView, missing: MissingImage): Promise<void> {
+    const uplift = [view.principleName, view.outletName].filter((t) => t !== '').join(' - ');
+    await this.popups.showConfirm(
+      'Send without the missing picture?',
+      `This device can no longer read ${missing.Description} of the uplift ${uplift}. ` +
+        'The uplift is sent without it, and the service records that this picture is missing. ' +
+        'This cannot be undone.',
+      'Send without it',
+      () => void this.sendWithout(view.upliftSchedulePrincipleId, missing),
+      'Cancel',
+    );
+  }
+
+  private async sendWithout(id: number, missing: MissingImage): Promise<void> {
+    try {
+      await this.sync.sendWithoutImage(id, missing);
+    } catch (err) {
+      this.log.error('could not store the choice to send without a picture:', err);
+      await this.popups.showAlert(
+        'Not Sent',
+        'Your choice could not be stored on this device, so the uplift was not sent. Free some storage space and try again.',
+      );
+    }
   }
 
   async showInformation(appVersion: string): Promise<void> {

@@ -9,8 +9,14 @@ import {
   pausedUpliftView,
   principalInformation,
   principalInformationNodes,
+  MISSING_ADVICE,
+  RETRY_ADVICE,
+  failureTime,
+  sendStatusView,
 } from './home-lists';
 import { needsToSync } from '../uplift/uplift-manager';
+import type { UpliftSendState } from '../uplift/sync/uplift-sync-status';
+import { UpliftImageType } from '../models/enums';
 
 const DEVICE = '0a1b2c3d-1111-4222-8333-444455556666';
 const OTHER_DEVICE = '9f8e7d6c-1111-4222-8333-444455556666';
@@ -218,5 +224,115 @@ describe('home lists', () => {
         ['0'],
       ]);
     });
+  });
+});
+
+describe('sendStatusView', () => {
+  const NOW = new Date(2025, 2, 14, 16, 30).getTime();
+  const TODAY = new Date(2025, 2, 14, 9, 5).toISOString();
+  const EARLIER = new Date(2025, 2, 12, 18, 40).toISOString();
+  const picture = {
+    Place: 'OutletSignatureImage',
+    Position: 0,
+    Type: UpliftImageType.OutletSignature,
+    Description: "the outlet contact's signature",
+  };
+  const failed = (fields: Partial<UpliftSendState> = {}): UpliftSendState => ({
+    sending: false,
+    error: 'The service refused it.',
+    failedAt: TODAY,
+    failures: 1,
+    retryAt: 0,
+    ...fields,
+  });
+  const row = { needsToSync: false, syncing: false };
+  const changed = { needsToSync: true, syncing: false };
+
+  it.each<[string, typeof row, boolean, UpliftSendState | undefined, string, string, boolean]>([
+    ['a paused uplift in step with the service', row, false, undefined, 'sent', 'Sent', false],
+    [
+      'a paused uplift with changes',
+      changed,
+      false,
+      undefined,
+      'waiting',
+      'Waiting to send',
+      false,
+    ],
+    ['a completed uplift', row, true, undefined, 'waiting', 'Waiting to send', false],
+    [
+      'one a pass works on (events)',
+      { ...row, syncing: true },
+      false,
+      undefined,
+      'sending',
+      'Sending…',
+      false,
+    ],
+    [
+      'one being sent, after a failure',
+      changed,
+      true,
+      failed({ sending: true }),
+      'sending',
+      'Sending…',
+      false,
+    ],
+    [
+      'one that failed today',
+      changed,
+      false,
+      failed(),
+      'failed',
+      'Not sent: The service refused it. (09:05)',
+      true,
+    ],
+    [
+      'one that failed on another day',
+      row,
+      true,
+      failed({ failedAt: EARLIER }),
+      'failed',
+      'Not sent: The service refused it. (12 March 18:40)',
+      true,
+    ],
+    [
+      'a failure waiting out its back-off',
+      changed,
+      false,
+      failed({ retryAt: NOW + 60_000 }),
+      'failed',
+      'Not sent: The service refused it. (09:05)',
+      true,
+    ],
+  ])('%s', (_label, view, completed, state, stage, text, canRetry) => {
+    const status = sendStatusView(view, completed, state, NOW);
+    expect(status).toMatchObject({ stage, text, canRetry });
+    expect(status.advice).toBe(canRetry ? RETRY_ADVICE : '');
+    expect(status.missingImage).toBeUndefined();
+  });
+
+  it('offers to send a completed uplift without the picture it could not read', () => {
+    expect(sendStatusView(row, true, failed({ unreadable: picture }), NOW)).toMatchObject({
+      stage: 'failed',
+      advice: MISSING_ADVICE,
+      canRetry: true,
+      missingImage: picture,
+    });
+  });
+
+  it('does not offer it for a paused uplift, which can be opened to take the picture again', () => {
+    const status = sendStatusView(changed, false, failed({ unreadable: picture }), NOW);
+    expect(status.missingImage).toBeUndefined();
+    expect(status.advice).toBe(RETRY_ADVICE);
+  });
+
+  it.each([
+    [undefined, ''],
+    ['not a time', ''],
+    [TODAY, '09:05'],
+    [EARLIER, '12 March 18:40'],
+  ])('failureTime(%s) is "%s"', (iso, text) => {
+    expect(failureTime(iso, NOW)).toBe(text);
   });
 });

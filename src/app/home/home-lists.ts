@@ -3,9 +3,10 @@ import { AppUtils } from '../core/app-utils';
 import type { PrincipalCatalogue } from '../models/principal';
 import type { PrincipleAppointment } from '../models/schedule';
 import type { ServiceResult } from '../models/service-result';
-import type { Uplift } from '../models/uplift';
+import type { MissingImage, Uplift } from '../models/uplift';
 import { scheduleDay } from '../schedule/schedule-manager';
 import { needsToSync } from '../uplift/uplift-manager';
+import type { UpliftSendState } from '../uplift/sync/uplift-sync-status';
 
 export const NEVER = 'Never';
 const SYNCED_FORMAT = 'dddd, D MMMM HH:mm';
@@ -172,6 +173,65 @@ export function syncState(online: boolean, syncing: boolean, lastSynced: string)
   if (!online) return 'offline';
   if (syncing) return 'syncing';
   return lastSynced === NEVER ? 'never' : 'complete';
+}
+
+export type SendStage = 'waiting' | 'sending' | 'sent' | 'failed';
+
+/** Where one listed uplift stands with the synchronisation, as its row tells it. */
+export interface SendStatusView {
+  stage: SendStage;
+  text: string;
+  /** What the representative can do about a failure. */
+  advice: string;
+  canRetry: boolean;
+  /** Offered as "Send without the missing picture". */
+  missingImage?: MissingImage;
+}
+
+export const WAITING_TEXT = 'Waiting to send';
+export const SENDING_TEXT = 'Sending…';
+export const SENT_TEXT = 'Sent';
+export const RETRY_ADVICE = 'It is tried again by itself; Retry now tries at once.';
+export const MISSING_ADVICE =
+  'Send it without that picture, and the service records that the picture is missing.';
+
+/** A failure's time: the hour today, with the day on another day. */
+export function failureTime(iso: string | undefined, now = Date.now()): string {
+  const time = instant(iso);
+  if (Number.isNaN(time)) return '';
+  const at = dayjs(time);
+  return at.isSame(dayjs(now), 'day') ? at.format('HH:mm') : at.format('D MMMM HH:mm');
+}
+
+/**
+ * The row's sending status: what the loop is doing with it or what its last try left, else what
+ * its record says (a completed uplift always waits to be sent).
+ */
+export function sendStatusView(
+  view: Pick<PausedUpliftView, 'needsToSync' | 'syncing'>,
+  completed: boolean,
+  state: UpliftSendState | undefined,
+  now = Date.now(),
+): SendStatusView {
+  const plain = (stage: SendStage, text: string): SendStatusView => ({
+    stage,
+    text,
+    advice: '',
+    canRetry: false,
+  });
+  if (state?.sending || view.syncing) return plain('sending', SENDING_TEXT);
+  if (state?.error) {
+    const time = failureTime(state.failedAt, now);
+    return {
+      stage: 'failed',
+      text: `Not sent: ${state.error}` + (time ? ` (${time})` : ''),
+      advice: completed && state.unreadable ? MISSING_ADVICE : RETRY_ADVICE,
+      canRetry: true,
+      ...(completed && state.unreadable ? { missingImage: state.unreadable } : {}),
+    };
+  }
+  if (completed || view.needsToSync) return plain('waiting', WAITING_TEXT);
+  return plain('sent', SENT_TEXT);
 }
 
 export interface PrincipalInformation {

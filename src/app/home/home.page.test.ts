@@ -16,6 +16,8 @@ import { AppStorage } from '../core/storage/app-storage';
 import { EventHub } from '../core/storage/event-hub';
 import { UpliftManager } from '../uplift/uplift-manager';
 import { UpliftSyncManager } from '../uplift/sync/uplift-sync-manager';
+import { UpliftSyncStatus } from '../uplift/sync/uplift-sync-status';
+import { UpliftImageType } from '../models/enums';
 import { UserOperation } from '../sign-in/user-operation';
 import { UserState } from '../core/session/user-state';
 import { HomePage } from './home.page';
@@ -46,6 +48,7 @@ class FakeSyncManager {
     this.calls.push('pauseSyncing');
     this.paused.set(true);
   }
+  readonly retryNow = vi.fn(async () => void this.calls.push('retryNow'));
   passStarts(): void {
     this.running.set(true);
     this.hub?.toggleSyncing.publish(true);
@@ -66,7 +69,12 @@ function record(id: number, fields: Partial<Uplift> = {}): Uplift {
 }
 
 async function setup(
-  options: { paused?: Uplift[]; connected?: boolean; storage?: StorageState } = {},
+  options: {
+    paused?: Uplift[];
+    completed?: Uplift[];
+    connected?: boolean;
+    storage?: StorageState;
+  } = {},
 ) {
   const calls: string[] = [];
   const persistence = new FakeStoragePersistence();
@@ -74,7 +82,7 @@ async function setup(
   const sync = new FakeSyncManager(calls);
   const lists: HomeLists = {
     paused: (options.paused ?? []).map((u) => pausedUpliftView(u, DEVICE, 42)),
-    completed: [],
+    completed: (options.completed ?? []).map((u) => pausedUpliftView(u, DEVICE, 42)),
     dueToday: 1,
   };
   const loader = {
@@ -320,5 +328,85 @@ describe('HomePage', () => {
     await s.settle();
     expect(s.popups.showToast).toHaveBeenCalledWith('This uplift is locked and cannot be opened.');
     expect(s.nav.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  describe('the sending status of each uplift', () => {
+    const status = () => TestBed.inject(UpliftSyncStatus);
+    const rowOf = (s: Awaited<ReturnType<typeof setup>>, id: number) =>
+      s.fixture.nativeElement.querySelector(`[data-uplift="${id}"]`) as HTMLElement;
+    const buttonIn = (row: HTMLElement, label: string) =>
+      [...row.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label) as
+        HTMLIonButtonElement | undefined;
+
+    async function shown(options: Parameters<typeof setup>[0]) {
+      const s = await setup(options);
+      await s.page.ionViewDidEnter();
+      s.sync.passEnds();
+      await s.settle();
+      return s;
+    }
+
+    it('shows waiting, sending and sent as the loop goes, from its status alone', async () => {
+      const s = await shown({
+        paused: [record(5), record(6, { LastSynced: SYNCED, LastUpdated: SYNCED })],
+      });
+      expect(rowOf(s, 5).textContent).toContain('Waiting to send');
+      expect(rowOf(s, 6).textContent).toContain('Sent');
+
+      status().sending(5);
+      await s.settle();
+      expect(rowOf(s, 5).textContent).toContain('Sending…');
+    });
+
+    it('shows a failure with its text and time, and "Retry now" runs a pass without opening the uplift', async () => {
+      const s = await shown({ paused: [record(5)] });
+      status().failed(
+        5,
+        'The service refused it.',
+        undefined,
+        new Date(2025, 2, 14, 9, 7).getTime(),
+      );
+      await s.settle();
+
+      expect(rowOf(s, 5).textContent?.replace(/\s+/g, ' ')).toContain(
+        'Not sent: The service refused it. (',
+      );
+      expect(rowOf(s, 5).querySelector('[aria-label="Not sent"]')).not.toBeNull();
+      const retry = buttonIn(rowOf(s, 5), 'Retry now')!;
+      expect(retry.disabled).toBe(false);
+      retry.click();
+      await s.settle();
+      expect(s.calls).toContain('retryNow');
+      expect(s.nav.navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('offers "Retry now" only while online', async () => {
+      const s = await shown({ completed: [record(7, { EndTime: SYNCED })] });
+      status().failed(7, 'The service refused it.');
+      s.online.set(false);
+      await s.settle();
+      expect(buttonIn(rowOf(s, 7), 'Retry now')!.disabled).toBe(true);
+    });
+
+    it('offers a completed uplift stuck on a picture to be sent without it, after a confirmation', async () => {
+      const s = await shown({ completed: [record(7, { EndTime: SYNCED })] });
+      status().failed(7, 'This device can no longer read the outlet contact’s signature.', {
+        Place: 'OutletSignatureImage',
+        Position: 0,
+        Type: UpliftImageType.OutletSignature,
+        Description: "the outlet contact's signature",
+      });
+      await s.settle();
+
+      buttonIn(rowOf(s, 7), 'Send without the missing picture')!.click();
+      await s.settle();
+      expect(s.popups.showConfirm).toHaveBeenCalledWith(
+        'Send without the missing picture?',
+        expect.stringContaining("can no longer read the outlet contact's signature"),
+        'Send without it',
+        expect.any(Function),
+        'Cancel',
+      );
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -29,6 +30,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
+  alertCircle,
   checkmarkCircle,
   cloudUploadOutline,
   exitOutline,
@@ -52,21 +54,28 @@ import {
   groupPausedUplifts,
   incompleteUpliftFilter,
   lastSyncedText,
+  type SendStatusView,
+  sendStatusView,
   syncState,
 } from './home-lists';
 import { AppStorage } from '../core/storage/app-storage';
 import { StorageHealth } from '../core/storage/storage-health';
 import { EventHub, listenUntilDestroyed } from '../core/storage/event-hub';
 import { UpliftSyncManager } from '../uplift/sync/uplift-sync-manager';
+import { UpliftSyncStatus } from '../uplift/sync/uplift-sync-status';
 import { UserState } from '../core/session/user-state';
 import { Log } from '../core/log';
 
 type Segment = 'dashboard' | 'schedule' | 'stock' | 'history';
 
+/** A listed uplift with its sending status. */
+type Row = PausedUpliftView & { send: SendStatusView };
+
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NgTemplateOutlet,
     IonBadge,
     IonButton,
     IonButtons,
@@ -96,6 +105,7 @@ export class HomePage {
   private readonly lists = inject(HomeListsLoader);
   private readonly flows = inject(HomeFlows);
   private readonly sync = inject(UpliftSyncManager);
+  private readonly sendStates = inject(UpliftSyncStatus).all;
   private readonly storage = inject(AppStorage);
   private readonly events = inject(EventHub);
   private readonly network = inject(NetworkMonitor);
@@ -126,12 +136,23 @@ export class HomePage {
   private systemUserId?: number;
   private readonly ids: Promise<void>;
 
-  protected readonly groups = computed(() =>
-    groupPausedUplifts(this.paused()).map((g) => ({
+  protected readonly groups = computed(() => {
+    const states = this.sendStates();
+    return groupPausedUplifts(this.paused()).map((g) => ({
       heading: groupHeading(g),
-      shown: incompleteUpliftFilter(g.pausedUplifts, this.searchText()),
-    })),
-  );
+      shown: incompleteUpliftFilter(g.pausedUplifts, this.searchText()).map((v): Row => ({
+        ...v,
+        send: sendStatusView(v, false, states.get(v.upliftSchedulePrincipleId)),
+      })),
+    }));
+  });
+  protected readonly completedRows = computed(() => {
+    const states = this.sendStates();
+    return this.completed().map((v): Row => ({
+      ...v,
+      send: sendStatusView(v, true, states.get(v.upliftSchedulePrincipleId)),
+    }));
+  });
   protected readonly dueTodayText = computed(() => dueTodayText(this.dueToday()));
   protected readonly completedHeading = computed(() => completedHeading(this.completed().length));
   protected readonly syncState = computed(() =>
@@ -142,6 +163,7 @@ export class HomePage {
 
   constructor() {
     addIcons({
+      alertCircle,
       checkmarkCircle,
       cloudUploadOutline,
       exitOutline,
@@ -245,6 +267,22 @@ export class HomePage {
   protected async delete(view: PausedUpliftView, sliding?: IonItemSliding): Promise<void> {
     void sliding?.close();
     if (await this.flows.delete(view, this.deleteDisabled(view))) await this.loadLists(false);
+  }
+
+  /** "Retry now" sits on a row that opens the uplift: the tap is the button's only. */
+  protected async retryNow(event: Event): Promise<void> {
+    event.stopPropagation();
+    try {
+      await this.sync.retryNow();
+    } catch (err) {
+      this.log.error('retry did not start:', err);
+    }
+  }
+
+  protected async sendWithoutMissingPicture(row: Row, event: Event): Promise<void> {
+    event.stopPropagation();
+    const missing = row.send.missingImage;
+    if (missing) await this.flows.sendWithoutMissingPicture(row, missing);
   }
 
   protected showInformation(): Promise<void> {

@@ -1,5 +1,5 @@
 import type { ManagedImageData } from './managed-image-data';
-import type { ProductStatus } from './enums';
+import type { ProductStatus, UpliftImageType } from './enums';
 import type { PrincipleAppointment } from './schedule';
 
 /** One product line. */
@@ -112,4 +112,20 @@ export interface Uplift {
   DelayedAuth?: boolean;
   /** The server's id of the submitted uplift, from the SaveUplift reply. */
   UpliftId?: number;
+  /**
+   * Pictures the representative chose to send the uplift without, because this device could
+   * no longer read them. One that reads again is sent after all.
+   */
+  MissingImages?: MissingImage[];
+}
+
+/** A picture of a completed uplift, named by its place in the record. */
+export interface MissingImage {
+  /** The place as the image places name it ("OutletSignatureImage", "bag 0 line 1", "claim 0"). */
+  Place: string;
+  /** Its position in that place's list, from 0. */
+  Position: number;
+  Type: UpliftImageType;
+  /** Which picture, as the representative was asked about it and the service records it. */
+  Description: string;
 }

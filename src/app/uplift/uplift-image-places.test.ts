@@ -108,3 +108,35 @@ describe('withoutImages', () => {
     expect(sent.FactoryFaultImages).toEqual([]);
   });
 });
+
+describe('imagesInSubmitOrder: naming a picture for the representative', () => {
+  const uplift = everyPlace();
+  uplift.Seals![0].SealNumber = '0042';
+  uplift.Seals![0].Products[1].Name = 'Rooibos 80s';
+  uplift.UnbaggedItems!.Products[0].Name = 'Maize meal 5kg';
+  uplift.ExpiredImages = [image('ex1'), image('ex2'), image('ex3')];
+  const byPlace = new Map(imagesInSubmitOrder(uplift).map((p) => [p.place, p]));
+
+  it.each([
+    [
+      'OperatorRegNumberImage',
+      0,
+      'the vehicle registration photo',
+      UpliftImageType.OperatorRegistration,
+    ],
+    ['OutletSignatureImage', 0, "the outlet contact's signature", UpliftImageType.OutletSignature],
+    ['ExpiredImages', 1, 'Expired photo 2 of 3', UpliftImageType.Expired],
+    ['bag 0 line 1', 0, 'photo 1 of 1 of Rooibos 80s in bag 0042', UpliftImageType.Product],
+    ['bag 1 line 0', 0, 'photo 1 of 1 of a product in bag 2', UpliftImageType.Product],
+    [
+      'unbagged line 0',
+      0,
+      'photo 1 of 1 of Maize meal 5kg among the unbagged items',
+      UpliftImageType.Product,
+    ],
+    ['claim 1', 0, 'page 1 of 1 of claim B', UpliftImageType.ClaimDoc],
+  ])('%s, position %i: "%s"', (place, position, text, type) => {
+    expect(byPlace.get(place)?.describe(position)).toBe(text);
+    expect(byPlace.get(place)?.type).toBe(type);
+  });
+});

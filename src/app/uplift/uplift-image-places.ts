@@ -145,23 +145,95 @@ export function imagePlaces(record: object): ImagePlace[] {
 }
 
 /** The images of one place as the submission sends them: the record's own, a line's, a claim's. */
-export type SubmittedImages =
-  | { readonly kind: 'single' | 'list'; readonly type: UpliftImageType; readonly images: unknown[] }
-  | { readonly kind: 'line'; readonly line: UpliftProduct; readonly images: unknown[] }
-  | { readonly kind: 'claim'; readonly claim: UpliftClaim; readonly images: unknown[] };
+export type SubmittedImages = {
+  /** The place's name, the same as `imagePlaces` gives it. */
+  readonly place: string;
+  readonly images: unknown[];
+  /** The picture at `position` of this place, in words a representative recognises. */
+  describe(position: number): string;
+} & (
+  | { readonly kind: 'single' | 'list'; readonly type: UpliftImageType }
+  | { readonly kind: 'line'; readonly type: UpliftImageType.Product; readonly line: UpliftProduct }
+  | { readonly kind: 'claim'; readonly type: UpliftImageType.ClaimDoc; readonly claim: UpliftClaim }
+);
+
+const SINGLE_NAMES: Record<SingleImageKey, string> = {
+  OperatorRegNumberImage: 'the vehicle registration photo',
+  OperatorSignatureImage: "the operator's signature",
+  OutletSignatureImage: "the outlet contact's signature",
+};
+
+const CATEGORY_NAMES: Record<CategoryImageKey, string> = {
+  DamagedOkImages: 'Damaged Ok',
+  DamagedBadImages: 'Damaged Bad',
+  ExpiredImages: 'Expired',
+  RecallImages: 'Recall',
+  GoodStockImages: 'Good Stock',
+  DerangedImages: 'Deranged',
+  OverstockedImages: 'Overstocked',
+  FactoryFaultImages: 'Factory Fault',
+};
+
+function named(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function describer(
+  record: Loose,
+  row: ImagePlaceRow,
+  name: string,
+  owner: Loose,
+  count: number,
+): (position: number) => string {
+  const nth = (position: number) => `${position + 1} of ${count}`;
+  switch (row.kind) {
+    case 'single':
+      return () => SINGLE_NAMES[row.key];
+    case 'list':
+      return (position) => `${CATEGORY_NAMES[row.key]} photo ${nth(position)}`;
+    case 'claim':
+      return (position) =>
+        `page ${nth(position)} of claim ${named(owner['ClaimNumber'], 'without a number')}`;
+    case 'line': {
+      const product = named(owner['Name'], 'a product');
+      const bag = /^bag (\d+) /.exec(name);
+      const seal = bag ? asArray(record['Seals'])[Number(bag[1])] : undefined;
+      const where = bag
+        ? `in bag ${named(isRecord(seal) ? seal['SealNumber'] : undefined, String(Number(bag[1]) + 1))}`
+        : 'among the unbagged items';
+      return (position) => `photo ${nth(position)} of ${product} ${where}`;
+    }
+  }
+}
 
 /** Every image place of the uplift in submission order, empty ones included. */
 export function imagesInSubmitOrder(uplift: Uplift): SubmittedImages[] {
+  const record = uplift as unknown as Loose;
   return bySubmitOrder.flatMap((row) =>
-    holders(uplift as unknown as Loose, row).map(({ owner }): SubmittedImages => {
+    holders(record, row).map(({ name, owner }): SubmittedImages => {
       const images = readImages(row, owner);
+      const shared = {
+        place: name,
+        images,
+        describe: describer(record, row, name, owner, images.length),
+      };
       switch (row.kind) {
         case 'line':
-          return { kind: 'line', line: owner as unknown as UpliftProduct, images };
+          return {
+            ...shared,
+            kind: 'line',
+            type: row.type,
+            line: owner as unknown as UpliftProduct,
+          };
         case 'claim':
-          return { kind: 'claim', claim: owner as unknown as UpliftClaim, images };
+          return {
+            ...shared,
+            kind: 'claim',
+            type: row.type,
+            claim: owner as unknown as UpliftClaim,
+          };
         default:
-          return { kind: row.kind, type: row.type, images };
+          return { ...shared, kind: row.kind, type: row.type };
       }
     }),
   );

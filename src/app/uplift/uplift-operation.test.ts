@@ -13,7 +13,7 @@ import {
   syncProviders,
   tagOf,
 } from '../../testing/sync-fixtures';
-import { IMAGE_UNREADABLE, SUBMIT_OFFLINE, UpliftOperation } from './uplift-operation';
+import { SUBMIT_OFFLINE, UpliftOperation, imageUnreadable } from './uplift-operation';
 import { MemoryFileStore } from '../../testing/fake-platform';
 
 const END = '2025-03-10T11:15:00.000Z';
@@ -212,17 +212,72 @@ describe('UpliftOperation.submitUplift', () => {
     expect(h.data.sent).toEqual([]);
   });
 
-  it('keeps the uplift, and never finalises, when an image cannot be read', async () => {
-    const uplift = completedUplift(h.files);
-    putUplifts(h.kv, uplift);
-    h.files.files.clear();
+  describe('a picture this device can no longer read', () => {
+    const LOST = {
+      Place: 'bag 1 line 0',
+      Position: 0,
+      Type: UpliftImageType.Product,
+      Description: 'photo 1 of 2 of a product in bag 002',
+    };
 
-    expect(await operation.submitUplift(uplift)).toMatchObject({
-      WasSuccessful: false,
-      Description: IMAGE_UNREADABLE,
+    it('keeps the uplift and never finalises, naming the picture', async () => {
+      const uplift = completedUplift(h.files);
+      putUplifts(h.kv, uplift);
+      h.files.files.clear();
+
+      expect(await operation.submitUplift(uplift)).toMatchObject({
+        WasSuccessful: false,
+        Description: imageUnreadable(LOST.Description),
+        UnreadableImage: LOST,
+      });
+      expect(h.data.types()).not.toContain('FinaliseUplift');
+      expect(h.data.of('SaveUpliftProductImages')).toHaveLength(1);
+      expect(storedUplift(h.kv, 5)?.EndTime).toBe(END);
     });
-    expect(h.data.types()).not.toContain('FinaliseUplift');
-    expect(h.data.of('SaveUpliftProductImages')).toHaveLength(1);
-    expect(storedUplift(h.kv, 5)?.EndTime).toBe(END);
+
+    it('once chosen to go without, sends the rest and tells the service which one is missing', async () => {
+      const uplift = { ...completedUplift(h.files), MissingImages: [LOST] };
+      putUplifts(h.kv, uplift);
+      h.files.files.clear();
+
+      expect((await operation.submitUplift(uplift)).WasSuccessful).toBe(true);
+
+      const calls = await Promise.all(h.data.sent.map(describeCall));
+      expect(calls).toContain('SaveUpliftProductImages 201 [p3]');
+      expect(calls.filter((c) => c.startsWith('SaveUplift'))).toHaveLength(15);
+      expect(h.data.of('FinaliseUplift')[0].fields['MissingImages']).toEqual([
+        { Type: UpliftImageType.Product, Description: LOST.Description },
+      ]);
+      expect(storedUplift(h.kv, 5)).toBeUndefined();
+    });
+
+    it('sends a picture chosen to go without that reads again, and reports nothing missing', async () => {
+      const uplift = { ...completedUplift(h.files), MissingImages: [LOST] };
+      putUplifts(h.kv, uplift);
+
+      expect((await operation.submitUplift(uplift)).WasSuccessful).toBe(true);
+
+      expect(await Promise.all(h.data.sent.map(describeCall))).toContain(
+        'SaveUpliftProductImages 201 [p2,p3]',
+      );
+      expect(h.data.of('FinaliseUplift')[0].fields['MissingImages']).toBeUndefined();
+    });
+
+    it('still stops at another unreadable picture, and names that one', async () => {
+      const uplift = completedUplift(h.files);
+      uplift.OutletSignatureImage = { ...uplift.OutletSignatureImage!, base64: '', fileUri: '' };
+      uplift.MissingImages = [LOST];
+      putUplifts(h.kv, uplift);
+      h.files.files.clear();
+
+      const result = await operation.submitUplift(uplift);
+
+      expect(result.UnreadableImage).toMatchObject({
+        Place: 'OutletSignatureImage',
+        Description: "the outlet contact's signature",
+      });
+      expect(h.data.types()).not.toContain('FinaliseUplift');
+      expect(storedUplift(h.kv, 5)?.EndTime).toBe(END);
+    });
   });
 });

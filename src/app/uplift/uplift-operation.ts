@@ -4,7 +4,7 @@ import { ImageManager } from '../images/image-manager';
 import type { ManagedImageData } from '../models/managed-image-data';
 import { AuthorisationStatus, UpliftImageType } from '../models/enums';
 import type { ServiceResult } from '../models/service-result';
-import type { Uplift, UpliftProduct } from '../models/uplift';
+import type { MissingImage, Uplift, UpliftProduct } from '../models/uplift';
 import { DataService, type ServiceAnswer } from '../core/data/data.service';
 import {
   CancelUpliftAuth,
@@ -18,14 +18,19 @@ import {
   UpliftAuthStatus,
   UpliftHistory,
 } from '../core/data/operations';
-import { imagesInSubmitOrder, withoutImages } from './uplift-image-places';
+import { type SubmittedImages, imagesInSubmitOrder, withoutImages } from './uplift-image-places';
 import { UpliftManager } from './uplift-manager';
 import { Log } from '../core/log';
 
 export const SUBMIT_OFFLINE = 'Internet connection is required in order to synchronise.';
 export const SUBMIT_HEADING = 'Unable to submit uplift';
-export const IMAGE_UNREADABLE =
-  'An image of this uplift could not be read on this device. The uplift stays on the device.';
+/** The uplift is never finalised without a picture unless the representative says so. */
+export function imageUnreadable(description: string): string {
+  return (
+    `This device can no longer read ${description}. The uplift stays on the device until ` +
+    'it is sent without that picture.'
+  );
+}
 export const IDS_MISSING =
   'The service did not answer with an id for every part of the uplift. It will be sent again.';
 
@@ -70,9 +75,12 @@ function failure(description: string): ServiceResult {
   return { WasSuccessful: false, Heading: SUBMIT_HEADING, Description: description };
 }
 
+/** The outcome of a submission; a stop at an unreadable picture names it. */
+export type SubmitResult = ServiceResult & { UnreadableImage?: MissingImage };
+
 /** Thrown inside a submission to end it with this result. */
 class Stop {
-  constructor(readonly result: ServiceResult) {}
+  constructor(readonly result: SubmitResult) {}
 }
 
 /** Submission of completed uplifts, conclusion, authorisation and history. */
@@ -88,7 +96,7 @@ export class UpliftOperation {
    * The record, then its images one kind after another, then the finalisation; the device
    * copy leaves only once the server has it all. Never rejects.
    */
-  async submitUplift(uplift: Uplift): Promise<ServiceResult> {
+  async submitUplift(uplift: Uplift): Promise<SubmitResult> {
     this.log.info('submitting uplift');
     if (!this.network.isConnected) return failure(SUBMIT_OFFLINE);
     try {
@@ -123,10 +131,18 @@ export class UpliftOperation {
     return this.data.postBinary(new SaveUpliftClaimImage({ UpliftClaimId: upliftClaimId }), images);
   }
 
-  finaliseUplift(upliftId: number, incompleteUpliftId: string): Promise<SaveUpliftReply> {
-    return this.data.post(
-      new FinaliseUplift({ UpliftId: upliftId, IncompleteUpliftId: incompleteUpliftId }),
-    );
+  finaliseUplift(
+    upliftId: number,
+    incompleteUpliftId: string,
+    missing: readonly MissingImage[] = [],
+  ): Promise<SaveUpliftReply> {
+    const request = new FinaliseUplift({
+      UpliftId: upliftId,
+      IncompleteUpliftId: incompleteUpliftId,
+    });
+    if (missing.length > 0)
+      request.MissingImages = missing.map((m) => ({ Type: m.Type, Description: m.Description }));
+    return this.data.post(request);
   }
 
   concludeUplift(
@@ -183,6 +199,7 @@ export class UpliftOperation {
     this.takeServerIds(uplift, saved);
     await this.uplifts.saveUplift(uplift);
     const upliftId = saved.UpliftId;
+    const missing: MissingImage[] = [];
 
     for (const place of imagesInSubmitOrder(uplift)) {
       switch (place.kind) {
@@ -190,25 +207,29 @@ export class UpliftOperation {
           // Every claim is sent, with or without documents.
           const id = place.claim.UpliftClaimId;
           if (!isWholeNumber(id)) return failure(IDS_MISSING);
-          await this.expect(this.saveUpliftClaimImages(id, await this.blobs(place.images)));
+          await this.expect(
+            this.saveUpliftClaimImages(id, await this.blobs(uplift, place, missing)),
+          );
           break;
         }
         case 'line': {
           if (place.images.length === 0) break;
           const id = place.line.UpliftProductId;
           if (!isWholeNumber(id)) return failure(IDS_MISSING);
-          await this.expect(this.saveUpliftProductImages(id, await this.blobs(place.images)));
+          const blobs = await this.blobs(uplift, place, missing);
+          if (blobs.length > 0) await this.expect(this.saveUpliftProductImages(id, blobs));
           break;
         }
-        default:
+        default: {
           if (place.images.length === 0) break;
-          await this.expect(
-            this.submitUpliftImages(await this.blobs(place.images), upliftId, place.type),
-          );
+          const blobs = await this.blobs(uplift, place, missing);
+          if (blobs.length > 0)
+            await this.expect(this.submitUpliftImages(blobs, upliftId, place.type));
+        }
       }
     }
 
-    const finalised = await this.finaliseUplift(upliftId, uplift.IncompleteUpliftId);
+    const finalised = await this.finaliseUplift(upliftId, uplift.IncompleteUpliftId, missing);
     if (finalised.WasSuccessful === true) await this.uplifts.finalizeUplift(uplift);
     return finalised;
   }
@@ -234,12 +255,39 @@ export class UpliftOperation {
     uplift.AuthRequestId = reply.UpliftAuthRequestId ?? null;
   }
 
-  /** Sending an image that cannot be read would lose it once the uplift is finalised. */
-  private async blobs(images: readonly unknown[]): Promise<Blob[]> {
-    const present = images.filter((i): i is ManagedImageData => !!i && typeof i === 'object');
-    const blobs = await this.images.convertImagesToBlobs(present);
-    if (blobs.some((b) => b === null)) throw new Stop(failure(IMAGE_UNREADABLE));
-    return blobs as Blob[];
+  /**
+   * The place's pictures as data. One that cannot be read stops the submission, since the
+   * uplift leaves the device once finalised, unless the representative chose to send without
+   * it: then it is left out and reported in `missing`.
+   */
+  private async blobs(
+    uplift: Uplift,
+    place: SubmittedImages,
+    missing: MissingImage[],
+  ): Promise<Blob[]> {
+    const blobs: Blob[] = [];
+    for (const [position, image] of place.images.entries()) {
+      if (!image || typeof image !== 'object') continue;
+      const [blob] = await this.images.convertImagesToBlobs([image as ManagedImageData]);
+      if (blob) {
+        blobs.push(blob);
+        continue;
+      }
+      const description = place.describe(position);
+      const unreadable: MissingImage = {
+        Place: place.place,
+        Position: position,
+        Type: place.type,
+        Description: description,
+      };
+      const allowed = (uplift.MissingImages ?? []).some(
+        (m) => m?.Place === place.place && m.Position === position,
+      );
+      if (!allowed)
+        throw new Stop({ ...failure(imageUnreadable(description)), UnreadableImage: unreadable });
+      missing.push(unreadable);
+    }
+    return blobs;
   }
 
   private async expect(reply: Promise<ServiceResult>): Promise<void> {

@@ -10,7 +10,12 @@ import { NetworkMonitor } from '../network-monitor';
 import { DeviceInfo } from '../device-info';
 import { AppStorage } from '../storage/app-storage';
 import { EventHub } from '../storage/event-hub';
-import { DataService, FriendlyErrorMessage, FriendlyTimeoutErrorMessage } from './data.service';
+import {
+  DataService,
+  FriendlyErrorMessage,
+  FriendlyTimeoutErrorMessage,
+  SERVICE_TIME_LIMITS,
+} from './data.service';
 import { combinePaths } from './combine-paths';
 import {
   GetPrincipal,
@@ -680,5 +685,34 @@ describe('DataService', () => {
       network.probeAnswer = false;
       expect(await service.mustRefreshAuthToken()).toBe(false);
     });
+  });
+});
+
+describe('DataService with other time limits', () => {
+  it.each([
+    ['GET', (s: DataService) => s.get(new GetPrincipal({ PrincipalId: 1 })), '300'],
+    ['POST', (s: DataService) => s.post(new UserLogout()), '600'],
+    ['postBinary', (s: DataService) => s.postBinary(new SaveUpliftImage({ UpliftId: 1 })), '900'],
+  ])('%s takes its limit from the provided limits', async (_name, call, announced) => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withFetch()),
+        provideHttpClientTesting(),
+        { provide: EnvironmentSettings, useValue: settings },
+        { provide: NetworkMonitor, useValue: new FakeNetworkMonitor() },
+        { provide: SERVICE_TIME_LIMITS, useValue: { json: 300, binary: 900 } },
+        ...provideFakePlatform(),
+      ],
+    });
+    await TestBed.inject(DeviceInfo).load();
+    const http = TestBed.inject(HttpTestingController);
+    void call(TestBed.inject(DataService));
+    let req: TestRequest | undefined;
+    for (let i = 0; i < 100 && !req; i++) {
+      req = http.match(() => true)[0];
+      if (!req) await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(req?.request.headers.get('timeout')).toBe(announced);
+    req?.flush({});
   });
 });

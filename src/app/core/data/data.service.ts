@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { EnvironmentSettings } from '../../../environments/environment-settings';
 import { AppUpdate } from '../app-update';
@@ -24,6 +24,17 @@ import { bytesToBase64 } from '../base64';
 export const ApiVersion = '1.0';
 export const WebServiceTimeout = 70000;
 export const BinaryTimeout = 1800000;
+/** How long a call may take before it counts as failed: JSON calls, and image posts. */
+export interface ServiceTimeLimits {
+  json: number;
+  binary: number;
+}
+
+export const SERVICE_TIME_LIMITS = new InjectionToken<ServiceTimeLimits>('service time limits', {
+  providedIn: 'root',
+  factory: () => ({ json: WebServiceTimeout, binary: BinaryTimeout }),
+});
+
 export const FriendlyTimeoutErrorMessage =
   'Our app was unable to complete your request as the connection timed out. Please check your internet connection and try again.';
 export const FriendlyUnauthorizedErrorMessage = 'Please log in or register and try again.';
@@ -118,6 +129,7 @@ export class DataService {
   private readonly update = inject(AppUpdate);
   private readonly events = inject(EventHub);
   private readonly log = inject(Log);
+  private readonly limits = inject(SERVICE_TIME_LIMITS);
 
   private baseUrl?: string;
   private replaying = false;
@@ -146,7 +158,7 @@ export class DataService {
   postBinary<T = object>(
     request: RequestLike,
     files: RequestFile[] = [],
-    timeoutMs = BinaryTimeout,
+    timeoutMs = this.limits.binary,
   ): Promise<ServiceAnswer<T>> {
     return this.send<T>(
       new RequestEnvelope('POST', request)
@@ -233,15 +245,15 @@ export class DataService {
     let url = envelope.specificUrl.trim()
       ? envelope.specificUrl
       : this.operationUrl(typeNameOf(envelope.request));
-    let limit = WebServiceTimeout;
+    let limit = this.limits.json;
     let body: unknown = null;
     if (hasBody(envelope.method)) {
       body = envelope.formData ? buildFormData(request, envelope.files) : (request ?? {});
-      limit = envelope.customTimeout >= 0 ? envelope.customTimeout : WebServiceTimeout * 2;
+      limit = envelope.customTimeout >= 0 ? envelope.customTimeout : this.limits.json * 2;
     } else {
       url = appendQuery(url, request);
     }
-    if (limit <= 0) limit = WebServiceTimeout;
+    if (limit <= 0) limit = this.limits.json;
 
     const headers = await this.buildHeaders(envelope.specificAuthToken, limit);
 

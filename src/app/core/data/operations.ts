@@ -195,6 +195,8 @@ export class SaveUpliftClaimImage extends ServiceRequest {
 export class FinaliseUplift extends ServiceRequest {
   declare UpliftId?: number;
   declare IncompleteUpliftId?: string;
+  /** Pictures the uplift is finalised without; absent when none is missing. */
+  declare MissingImages?: { Type: UpliftImageType; Description: string }[];
 
   constructor(init?: RequestFields<FinaliseUplift>) {
     super();

@@ -22,6 +22,9 @@ import { EventHub } from '../../core/storage/event-hub';
 import type { IncompleteUpliftEntry, UpliftData } from './sync-operation';
 import { UpliftOperation } from '../uplift-operation';
 import { UpliftSyncManager, buildServerCopy } from './uplift-sync-manager';
+import { RETRY_FIRST_MS, RETRY_MOST_MS, UpliftSyncStatus, retryDelay } from './uplift-sync-status';
+import { UpliftImageType } from '../../models/enums';
+import { imagePlaces } from '../uplift-image-places';
 import { UserState } from '../../core/session/user-state';
 
 const EARLY = '2025-03-01T08:00:00.000Z';
@@ -242,6 +245,8 @@ describe('UpliftSyncManager', () => {
 
       h.data.sent.length = 0;
       held = [imageId(1)];
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + RETRY_FIRST_MS);
       await manager.syncUplifts();
 
       expect(h.data.of('SaveIncompleteUplift')[0].fields['ImageIdsOnDevice']).toContain(given);
@@ -286,6 +291,8 @@ describe('UpliftSyncManager', () => {
       serverImages
         .set(imageId(1), 'p1-server')
         .set(imageId(30), 'u-new')
+        .set(imageId(31), 'outsig-new')
+        .set(imageId(32), 'recall-new')
         .set(imageId(9), 'dok-server');
       list = [entry(device)];
 
@@ -309,8 +316,8 @@ describe('UpliftSyncManager', () => {
       expect(stored.UnbaggedItems!.Products[0].UpliftImages!.map((i) => i.id)).toEqual([
         imageId(30),
       ]);
-      expect(stored.OutletSignatureImage).toBeNull();
-      expect(stored.RecallImages!.map((i) => i.id)).toEqual([imageId(9)]);
+      expect(stored.OutletSignatureImage).toMatchObject({ id: imageId(31), exists: true });
+      expect(stored.RecallImages!.map((i) => i.id)).toEqual([imageId(32), imageId(9)]);
       expect(stored.OperatorRegNumberImage).toEqual(device.OperatorRegNumberImage);
     });
 
@@ -340,8 +347,8 @@ describe('UpliftSyncManager', () => {
       });
     });
 
-    it('keeps a never-synced uplift that is older than the server copy: no LastSynced counts as now', async () => {
-      const device = { ...richUplift(5), Comments: 'mine', LastUpdated: EARLY };
+    it('never takes the server copy over a never-synced uplift changed after it', async () => {
+      const device = { ...richUplift(5), Comments: 'mine', LastUpdated: LATER };
       putUplifts(h.kv, device);
       serverCopies.set(device.IncompleteUpliftId, {
         ...serverCopyOf({ ...device, Comments: 'theirs' }),
@@ -352,7 +359,63 @@ describe('UpliftSyncManager', () => {
       await manager.syncUplifts();
 
       expect(h.data.types()).not.toContain('IncompleteUpliftFromServer');
+      expect(h.data.of('SaveIncompleteUplift')[0]?.fields['UpliftData']).toMatchObject({
+        Comments: 'mine',
+      });
+      expect(storedUplift(h.kv, 5)!.Comments).toBe('mine');
+    });
+
+    it('takes the server copy of an upload whose finalisation answer was lost, so it counts as sent', async () => {
+      const device = { ...richUplift(5), LastSynced: null, LastUpdated: EARLY };
+      putUplifts(h.kv, device);
+      serverCopies.set(device.IncompleteUpliftId, {
+        ...serverCopyOf(device),
+        LastSynced: SERVER_TIME,
+      });
+      list = [entry(device)];
+
+      await manager.syncUplifts();
+
+      expect(h.data.types()).not.toContain('SaveIncompleteUplift');
+      expect(h.data.types()).not.toContain('IncompleteUpliftImageFromServer');
+      const stored = storedUplift(h.kv, 5)!;
+      expect([stored.LastSynced, stored.LastUpdated]).toEqual([SERVER_TIME, SERVER_TIME]);
+      expect(imagePlaces(stored).flatMap((p) => p.read())).toEqual(
+        imagePlaces(device).flatMap((p) => p.read()),
+      );
+    });
+
+    it('stores no copy with a picture it could not fetch, and fetches it on a later pass', async () => {
+      const device = { ...pausedUplift(5), LastSynced: EARLY, LastUpdated: EARLY };
+      putUplifts(h.kv, device);
+      const server = pausedUplift(5, {
+        OperatorSignatureImage: dataImage('sig', 20),
+        ExpiredImages: [dataImage('ex', 21)],
+      });
+      serverCopies.set(device.IncompleteUpliftId, {
+        ...serverCopyOf(server),
+        Comments: 'changed on the other device',
+        LastSynced: SERVER_TIME,
+      });
+      const other = pausedUplift(8, { OperatorSignatureImage: dataImage('sig8', 22) });
+      serverCopies.set(other.IncompleteUpliftId, {
+        ...serverCopyOf(other),
+        LastSynced: SERVER_TIME,
+      });
+      serverImages.set(imageId(20), 'sig');
+      list = [entry(device), entry(other)];
+
+      await manager.syncUplifts();
+
       expect(storedUplift(h.kv, 5)).toEqual(device);
+      expect(storedUplift(h.kv, 8)).toBeUndefined();
+
+      serverImages.set(imageId(21), 'ex').set(imageId(22), 'sig8');
+      await manager.syncUplifts();
+
+      expect(storedUplift(h.kv, 5)!.Comments).toBe('changed on the other device');
+      expect(storedUplift(h.kv, 5)!.ExpiredImages!.map((i) => i.id)).toEqual([imageId(21)]);
+      expect(storedUplift(h.kv, 8)!.OperatorSignatureImage!.id).toBe(imageId(22));
     });
 
     it('leaves the device uplift as it was when the download fails', async () => {
@@ -688,5 +751,220 @@ describe('UpliftSyncManager', () => {
       await vi.advanceTimersByTimeAsync(30_000);
       expect(passes).toBe(1);
     });
+  });
+
+  describe('sending status and retries', () => {
+    let status: UpliftSyncStatus;
+    const refused = {
+      WasSuccessful: false,
+      Heading: 'Nope',
+      Description: 'The service refused it.',
+    };
+
+    beforeEach(() => {
+      status = TestBed.inject(UpliftSyncStatus);
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.parse(LATER) });
+    });
+
+    const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+    it('shows a completed uplift sending, then failed with the text and time, then sent', async () => {
+      putUplifts(h.kv, { ...richUplift(5), EndTime: LATER });
+      const seen: (boolean | undefined)[] = [];
+      h.data.answers['SaveUplift'] = () => {
+        seen.push(status.of(5)?.sending);
+        return refused;
+      };
+
+      await manager.syncUplifts();
+
+      expect(seen).toEqual([true]);
+      expect(status.of(5)).toMatchObject({
+        sending: false,
+        error: 'The service refused it.',
+        failedAt: LATER,
+        failures: 1,
+        retryAt: Date.parse(LATER) + RETRY_FIRST_MS,
+      });
+
+      h.data.answers['SaveUplift'] = { WasSuccessful: true, DeleteFromDevice: true };
+      later(RETRY_FIRST_MS);
+      await manager.syncUplifts();
+
+      expect(status.of(5)).toBeUndefined();
+      expect(storedUplift(h.kv, 5)).toBeUndefined();
+    });
+
+    it('leaves a failed uplift alone until its back-off is over, the others going on', async () => {
+      putUplifts(
+        h.kv,
+        { ...richUplift(5), EndTime: LATER },
+        { ...pausedUplift(6), LastSynced: EARLY, LastUpdated: LATER },
+      );
+      h.data.answers['SaveUplift'] = refused;
+      h.data.answers['SaveIncompleteUplift'] = refused;
+      await manager.syncUplifts();
+      expect(status.of(6)?.error).toBe('The service refused it.');
+
+      h.data.sent.length = 0;
+      later(RETRY_FIRST_MS - 1);
+      await manager.syncUplifts();
+      expect(h.data.types()).toEqual(['IncompleteUpliftList']);
+      expect(status.of(5)?.error).toBe('The service refused it.');
+
+      later(1);
+      await manager.syncUplifts();
+      expect(h.data.types()).toEqual([
+        'IncompleteUpliftList',
+        'SaveUplift',
+        'IncompleteUpliftList',
+        'SaveIncompleteUplift',
+      ]);
+      expect(status.of(5)?.failures).toBe(2);
+      expect(status.of(5)?.retryAt).toBe(Date.now() + 2 * RETRY_FIRST_MS);
+    });
+
+    it('says why a paused uplift did not get there, and clears it once it did', async () => {
+      putUplifts(h.kv, richUplift(5));
+      h.data.answers['SaveIncompleteUpliftImage'] = refused;
+      await manager.syncUplifts();
+      expect(status.of(5)?.error).toBe('The service refused it.');
+
+      h.data.answers['SaveIncompleteUpliftImage'] = { WasSuccessful: true };
+      later(RETRY_FIRST_MS);
+      await manager.syncUplifts();
+      expect(status.of(5)).toBeUndefined();
+      expect(storedUplift(h.kv, 5)!.LastSynced).toBe(SERVER_TIME);
+    });
+
+    it('names the picture a paused uplift cannot send, so that it can be taken again', async () => {
+      const uplift = pausedUplift(5, {
+        OutletSignatureImage: fileImage(h.files, 5, 'gone', 1, 1700000000001),
+      });
+      putUplifts(h.kv, uplift);
+      h.files.files.clear();
+
+      await manager.syncUplifts();
+
+      expect(status.of(5)?.error).toBe(
+        "This device can no longer read the outlet contact's signature. Open the uplift and take that picture again.",
+      );
+    });
+
+    it('marks the paused uplifts with changes as not sent when the list cannot be fetched', async () => {
+      putUplifts(
+        h.kv,
+        { ...pausedUplift(5), LastSynced: EARLY, LastUpdated: LATER },
+        { ...pausedUplift(6), LastSynced: SERVER_TIME, LastUpdated: SERVER_TIME },
+      );
+      h.data.answers['IncompleteUpliftList'] = refused;
+
+      await manager.syncUplifts();
+
+      expect(status.of(5)?.error).toBe('The service refused it.');
+      expect(status.of(6)).toBeUndefined();
+    });
+
+    it('forgets uplifts that left the device', async () => {
+      putUplifts(h.kv, { ...pausedUplift(5), LastSynced: EARLY, LastUpdated: LATER });
+      h.data.answers['IncompleteUpliftList'] = refused;
+      await manager.syncUplifts();
+      h.kv.data.delete('--upliftondevice-5');
+
+      h.data.answers['IncompleteUpliftList'] = { WasSuccessful: true, IncompleteUplifts: [] };
+      await manager.syncUplifts();
+
+      expect(status.all().size).toBe(0);
+    });
+
+    it('"Retry now" tries at once what waits out a back-off, also after a running pass', async () => {
+      putUplifts(h.kv, { ...richUplift(5), EndTime: LATER });
+      h.data.answers['SaveUplift'] = refused;
+      await manager.syncUplifts();
+      h.data.sent.length = 0;
+
+      await manager.retryNow();
+      expect(h.data.types()).toEqual(['SaveUplift', 'IncompleteUpliftList']);
+      expect(status.of(5)?.failures).toBe(2);
+
+      let release!: () => void;
+      h.data.answers['IncompleteUpliftList'] = () =>
+        new Promise<Answer>((r) => (release = () => r({ WasSuccessful: false })));
+      h.data.sent.length = 0;
+      const running = manager.syncUplifts();
+      await vi.waitFor(() => expect(h.data.types()).toContain('IncompleteUpliftList'));
+      await manager.retryNow();
+      h.data.answers['IncompleteUpliftList'] = { WasSuccessful: false };
+      release();
+      await running;
+      expect(h.data.types()).toEqual([
+        'IncompleteUpliftList',
+        'SaveUplift',
+        'IncompleteUpliftList',
+      ]);
+      manager.pauseSyncing();
+    });
+
+    it('sends a completed uplift without the picture chosen, telling the service', async () => {
+      const uplift = {
+        ...pausedUplift(5),
+        EndTime: LATER,
+        OutletSignatureImage: fileImage(h.files, 5, 'gone', 1, 1700000000001),
+      };
+      putUplifts(h.kv, uplift);
+      h.files.files.clear();
+      h.data.answers['SaveUplift'] = { WasSuccessful: true, UpliftId: 77, Seals: [], Claims: [] };
+      await manager.syncUplifts();
+      const unreadable = status.of(5)?.unreadable;
+      expect(unreadable).toEqual({
+        Place: 'OutletSignatureImage',
+        Position: 0,
+        Type: UpliftImageType.OutletSignature,
+        Description: "the outlet contact's signature",
+      });
+      h.data.sent.length = 0;
+
+      expect(await manager.sendWithoutImage(5, unreadable!)).toBe(true);
+      manager.pauseSyncing();
+
+      expect(h.data.types()).toEqual(['SaveUplift', 'FinaliseUplift', 'IncompleteUpliftList']);
+      expect(h.data.of('FinaliseUplift')[0].fields['MissingImages']).toEqual([
+        { Type: UpliftImageType.OutletSignature, Description: "the outlet contact's signature" },
+      ]);
+      expect(storedUplift(h.kv, 5)).toBeUndefined();
+      expect(status.of(5)).toBeUndefined();
+    });
+
+    it('schedules the next step when the first back-off ends, not sooner, and not offline', async () => {
+      vi.useFakeTimers({ now: Date.parse(LATER) });
+      const set = vi.spyOn(TestBed.inject(TimerService), 'setTimeout');
+      putUplifts(h.kv, { ...richUplift(5), EndTime: LATER });
+      h.data.answers['SaveUplift'] = refused;
+
+      await manager.startSyncing(false);
+      expect(set.mock.calls.at(-1)![1]).toBe(RETRY_FIRST_MS);
+
+      await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+      expect(h.data.of('SaveUplift')).toHaveLength(2);
+      expect(set.mock.calls.at(-1)![1]).toBe(2 * RETRY_FIRST_MS);
+
+      h.network.isConnected = false;
+      await vi.advanceTimersByTimeAsync(2 * RETRY_FIRST_MS);
+      expect(set.mock.calls.at(-1)![1]).toBe(30_000);
+      manager.pauseSyncing();
+    });
+  });
+});
+
+describe('retryDelay', () => {
+  it.each([
+    [0, 0],
+    [1, RETRY_FIRST_MS],
+    [2, 2 * RETRY_FIRST_MS],
+    [4, 8 * RETRY_FIRST_MS],
+    [7, RETRY_MOST_MS],
+    [500, RETRY_MOST_MS],
+  ])('after %i failures in a row waits %i ms', (failures, ms) => {
+    expect(retryDelay(failures)).toBe(ms);
   });
 });

@@ -6,13 +6,14 @@ import { ImageManager } from '../../images/image-manager';
 import { holdsData } from '../../images/managed-image';
 import type { ManagedImageData } from '../../models/managed-image-data';
 import type { ServiceResult } from '../../models/service-result';
-import type { Uplift } from '../../models/uplift';
+import type { MissingImage, Uplift } from '../../models/uplift';
 import { AppStorage } from '../../core/storage/app-storage';
 import { EventHub } from '../../core/storage/event-hub';
 import { SyncOperation, type IncompleteUpliftEntry, type UpliftData } from './sync-operation';
 import { UpliftManager, needsToSync } from '../uplift-manager';
-import { imagePlaces } from '../uplift-image-places';
+import { imagePlaces, imagesInSubmitOrder } from '../uplift-image-places';
 import { UpliftOperation } from '../uplift-operation';
+import { RETRY_FIRST_MS, UpliftSyncStatus } from './uplift-sync-status';
 import { UserState } from '../../core/session/user-state';
 import { Log } from '../../core/log';
 
@@ -79,6 +80,13 @@ function instant(time: string | null | undefined): number {
   return AppUtils.isNullOrWhiteSpace(time) ? Number.NaN : Date.parse(time as string);
 }
 
+/** A paused uplift can still be opened, so its picture can be taken again. */
+function unreadableInPausedUplift(uplift: Uplift, place: string, position: number): string {
+  const where = imagesInSubmitOrder(uplift).find((p) => p.place === place);
+  const what = where ? where.describe(position) : 'one of its pictures';
+  return `This device can no longer read ${what}. Open the uplift and take that picture again.`;
+}
+
 function isEntry(value: unknown): value is IncompleteUpliftEntry {
   return (
     isRecord(value) &&
@@ -87,7 +95,21 @@ function isEntry(value: unknown): value is IncompleteUpliftEntry {
   );
 }
 
-type Outcome = 'uploaded' | 'downloaded' | 'unchanged';
+type Outcome = 'uploaded' | 'downloaded' | 'unchanged' | 'waiting' | { failed: string };
+
+/** What a failed answer says, for the representative. */
+function reasonOf(result: ServiceResult): string {
+  for (const text of [result.Description, result.Heading]) {
+    if (typeof text === 'string' && !AppUtils.isNullOrWhiteSpace(text)) return text.trim();
+  }
+  return 'The service did not accept it.';
+}
+
+/** A change that may not be on the service yet: never synchronised or changed since. */
+function mayNeedUpload(uplift: Uplift): boolean {
+  const synced = instant(uplift.LastSynced);
+  return Number.isNaN(synced) || !(instant(uplift.LastUpdated) <= synced);
+}
 
 /**
  * The periodic synchronisation: submits completed uplifts, reconciles paused ones with the
@@ -103,6 +125,7 @@ export class UpliftSyncManager {
   private readonly uplifts = inject(UpliftManager);
   private readonly sync = inject(SyncOperation);
   private readonly log = inject(Log);
+  private readonly status = inject(UpliftSyncStatus);
   // Resolved on first pass: sign-out only pauses.
   private readonly injector = inject(Injector);
 
@@ -110,6 +133,10 @@ export class UpliftSyncManager {
   private readonly runningState = signal(false);
   private readonly pausedState = signal(false);
   private timerId = 0;
+  /** The next pass tries failed uplifts without waiting out their back-off. */
+  private retrying = false;
+  /** Retry was asked for while a pass ran: one more pass follows it. */
+  private retryAfterPass = false;
 
   get syncing(): boolean {
     return this.runningState();
@@ -145,16 +172,56 @@ export class UpliftSyncManager {
     this.runningState.set(true);
     this.events.toggleSyncing.publish(true);
     try {
-      await this.pass();
+      do {
+        this.retryAfterPass = false;
+        await this.pass();
+        this.retrying = false;
+      } while (this.retryAfterPass && this.network.isConnected && !this.syncingPaused);
     } catch (err) {
       this.log.error('synchronisation pass failed:', err);
     } finally {
+      this.retrying = false;
+      this.retryAfterPass = false;
       this.runningState.set(false);
       this.events.toggleSyncing.publish(false);
     }
   }
 
-  /** The server copy with its images, those the source holds at the same place reused. */
+  /** "Retry now": a pass that tries every failed uplift at once, also one that is waiting. */
+  async retryNow(): Promise<void> {
+    this.status.retryAll();
+    this.retrying = true;
+    if (this.syncing) {
+      this.retryAfterPass = true;
+      return;
+    }
+    await this.startSyncing(true);
+  }
+
+  /**
+   * The representative's choice to send a completed uplift without a picture this device can
+   * no longer read; the service is told which one is missing. Rejects when the choice could
+   * not be stored, and then nothing changes.
+   */
+  async sendWithoutImage(upliftSchedulePrincipleId: number, image: MissingImage): Promise<boolean> {
+    const uplift = (await this.uplifts.getCompletedUplifts()).find(
+      (u) => u.UpliftSchedulePrincipleId === upliftSchedulePrincipleId,
+    );
+    if (!uplift) return false;
+    const others = (uplift.MissingImages ?? []).filter(
+      (m) => !(m?.Place === image.Place && m.Position === image.Position),
+    );
+    uplift.MissingImages = [...others, { ...image }];
+    await this.uplifts.saveUplift(uplift);
+    this.log.info('sending uplift ' + upliftSchedulePrincipleId + ' without a picture');
+    await this.retryNow();
+    return true;
+  }
+
+  /**
+   * The server copy with its images, those the source holds at the same place reused; null
+   * unless every image could be had.
+   */
   async downloadServerCopy(incompleteUpliftId: string, source?: Uplift): Promise<Uplift | null> {
     const reply = await this.sync.getIncompleteUplift(incompleteUpliftId);
     const copy = reply.UpliftData;
@@ -176,7 +243,12 @@ export class UpliftSyncManager {
           continue;
         }
         const fetched = await this.fetchImage(id, serverId);
-        if (fetched) images.push(fetched);
+        // A copy stored without a picture would count as synchronised and lose it for good.
+        if (!fetched) {
+          this.log.info('an image of the server copy could not be fetched; download later');
+          return null;
+        }
+        images.push(fetched);
       }
       place.write(images);
     }
@@ -206,8 +278,16 @@ export class UpliftSyncManager {
     if ((!this.syncing && !this.syncingPaused) || force) await this.syncUplifts();
     this.cancelTimer();
     if (!this.syncingPaused) {
-      this.timerId = this.timers.setTimeout(() => void this.loopStep(false), this.intervalMs());
+      this.timerId = this.timers.setTimeout(() => void this.loopStep(false), this.nextStepMs());
     }
+  }
+
+  /** A failed uplift is tried again once its back-off is over, if that comes before the interval. */
+  private nextStepMs(): number {
+    const interval = this.intervalMs();
+    const retryAt = this.status.nextRetryAt();
+    if (retryAt === undefined || !this.network.isConnected) return interval;
+    return Math.min(interval, Math.max(retryAt - Date.now(), RETRY_FIRST_MS));
   }
 
   private intervalMs(): number {
@@ -222,16 +302,28 @@ export class UpliftSyncManager {
 
   private async pass(): Promise<void> {
     for (const uplift of await this.uplifts.getCompletedUplifts()) {
+      const id = uplift.UpliftSchedulePrincipleId;
+      if (!this.retrying && !this.status.due(id)) continue;
       this.log.info('submitting uplifts');
+      this.status.sending(id);
       const result = await this.submit(uplift);
-      if (result.WasSuccessful !== true) this.log.info('failed to submit uplifts');
+      if (result.WasSuccessful === true) this.status.sent(id);
+      else {
+        this.log.info('failed to submit uplifts');
+        this.status.failed(id, reasonOf(result), result.UnreadableImage);
+      }
     }
-    if (this.syncingPaused) return;
+    if (this.syncingPaused) return this.forgetGone();
 
     const list = await this.sync.getIncompleteUpliftList();
     if (list.WasSuccessful !== true || !Array.isArray(list.IncompleteUplifts)) {
       this.log.info('couldnt retrieve server list');
-      return;
+      // Nothing paused was tried: those with changes to send did not get there.
+      for (const uplift of await this.uplifts.getPausedUplifts()) {
+        if (mayNeedUpload(uplift))
+          this.status.failed(uplift.UpliftSchedulePrincipleId, reasonOf(list));
+      }
+      return this.forgetGone();
     }
     if (this.syncingPaused) return;
 
@@ -285,17 +377,27 @@ export class UpliftSyncManager {
     const onDevice = await this.uplifts.getPausedUplifts();
     const live = entries.filter((e) => e.IsSubmitted !== true && e.DeleteFromDevice !== true);
     this.log.info('Syncing ' + onDevice.length + ' uplifts on device...');
-    if (this.syncingPaused) return;
+    if (this.syncingPaused) return this.forgetGone();
     await this.reconcile(onDevice, live);
     await this.storage.setLastSynced(new Date().toISOString());
+    await this.forgetGone();
   }
 
-  private async submit(uplift: Uplift): Promise<ServiceResult> {
+  private async forgetGone(): Promise<void> {
+    this.status.keepOnly(
+      (await this.uplifts.getAllUplifts()).map((u) => u.UpliftSchedulePrincipleId),
+    );
+  }
+
+  private async submit(uplift: Uplift): Promise<ReturnType<UpliftOperation['submitUplift']>> {
     try {
       return await this.operation.submitUplift(uplift);
     } catch (err) {
       this.log.error('could not submit uplift:', err);
-      return { WasSuccessful: false };
+      return {
+        WasSuccessful: false,
+        Description: 'The uplift could not be sent. It will be sent again.',
+      };
     }
   }
 
@@ -309,10 +411,16 @@ export class UpliftSyncManager {
     for (const uplift of device) {
       const id = uplift.UpliftSchedulePrincipleId;
       this.events.startUpliftSyncing.publish(id);
+      this.status.sending(id);
       try {
-        count(await this.reconcileOne(uplift, entries));
+        const outcome = await this.reconcileOne(uplift, entries);
+        count(outcome);
+        if (typeof outcome === 'object') this.status.failed(id, outcome.failed);
+        else if (outcome === 'waiting') this.status.idle(id);
+        else this.status.sent(id);
       } catch (err) {
         this.log.error('could not synchronise uplift ' + id + ':', err);
+        this.status.failed(id, 'The uplift could not be sent. It will be sent again.');
       } finally {
         this.events.stopUpliftSyncing.publish(id);
       }
@@ -343,13 +451,19 @@ export class UpliftSyncManager {
         e.UpliftSchedulePrincipleId === uplift.UpliftSchedulePrincipleId &&
         e.DeleteFromDevice !== true,
     );
-    if (!entry) return (await this.upload(uplift)) ? 'uploaded' : 'unchanged';
-    const serverSynced = instant(entry.LastSynced);
-    if (instant(uplift.LastUpdated) > serverSynced) {
-      return (await this.upload(uplift)) ? 'uploaded' : 'unchanged';
+    if (!entry || instant(uplift.LastUpdated) > instant(entry.LastSynced)) {
+      if (!this.retrying && !this.status.due(uplift.UpliftSchedulePrincipleId)) return 'waiting';
+      const failure = await this.upload(uplift);
+      return failure === undefined ? 'uploaded' : { failed: failure };
     }
+    const serverSynced = instant(entry.LastSynced);
+    // Never told its sync time, yet the server holds this very uplift with no change here since:
+    // its own upload arrived and only the answer was lost, so the server's copy is the one to keep.
+    const answerLost = AppUtils.guidsMatch(entry.IncompleteUpliftId, uplift.IncompleteUpliftId);
     const deviceSynced = AppUtils.isNullOrWhiteSpace(uplift.LastSynced)
-      ? Date.now()
+      ? answerLost
+        ? Number.NEGATIVE_INFINITY
+        : Date.now()
       : instant(uplift.LastSynced);
     if (deviceSynced < serverSynced) {
       return (await this.downloadInPlace(entry, uplift)) ? 'downloaded' : 'unchanged';
@@ -367,36 +481,40 @@ export class UpliftSyncManager {
     return true;
   }
 
-  /** True once the server holds the uplift with all its images. */
-  private async upload(uplift: Uplift): Promise<boolean> {
+  /** Undefined once the server holds the uplift with all its images; else why not. */
+  private async upload(uplift: Uplift): Promise<string | undefined> {
     const { copy, imageIds, changed } = buildServerCopy(uplift);
     if (changed) await this.uplifts.saveUplift(uplift, false);
     const saved = await this.sync.saveIncompleteUplift(copy, imageIds);
     if (saved.WasSuccessful !== true) {
       this.log.info(saved.Description ?? '');
-      return false;
+      return reasonOf(saved);
     }
-    if (!(await this.sendImages(uplift, copy.IncompleteUpliftId, saved.ImageIds))) {
+    const images = await this.sendImages(uplift, copy.IncompleteUpliftId, saved.ImageIds);
+    if (images !== undefined) {
       this.log.info('images failed to sync');
-      return false;
+      return images;
     }
     const done = await this.sync.finaliseSyncOfIncompleteUplift(copy.IncompleteUpliftId);
     if (done.WasSuccessful !== true || AppUtils.isNullOrWhiteSpace(done.LastSynced)) {
       this.log.info('failed to finalise incomplete uplift');
-      return false;
+      return reasonOf(done);
     }
     uplift.LastSynced = done.LastSynced;
     uplift.LastUpdated = done.LastSynced;
     await this.uplifts.saveUplift(uplift, false);
-    return true;
+    return undefined;
   }
 
-  /** The images the server lacks, one per request, in visiting order; stops at the first failure. */
+  /**
+   * The images the server lacks, one per request, in visiting order; stops at the first
+   * failure and says why.
+   */
   private async sendImages(
     uplift: Uplift,
     incompleteUpliftId: string,
     heldIds: unknown,
-  ): Promise<boolean> {
+  ): Promise<string | undefined> {
     const key = (id: string) => id.trim().toLowerCase().replace(/-/g, '');
     const held = new Set(
       asArray(heldIds)
@@ -404,15 +522,15 @@ export class UpliftSyncManager {
         .map(key),
     );
     for (const place of imagePlaces(uplift)) {
-      for (const image of place.read()) {
+      for (const [position, image] of place.read().entries()) {
         if (!isImage(image) || held.has(key(image.id))) continue;
         const blob = await this.images.getImageBlob(image);
-        if (!blob) return false;
+        if (!blob) return unreadableInPausedUplift(uplift, place.place, position);
         const sent = await this.sync.saveIncompleteUpliftImage(blob, image.id, incompleteUpliftId);
-        if (sent.WasSuccessful !== true) return false;
+        if (sent.WasSuccessful !== true) return reasonOf(sent);
         held.add(key(image.id));
       }
     }
-    return true;
+    return undefined;
   }
 }
