@@ -12,6 +12,8 @@ import {
   MISSING_ADVICE,
   RETRY_ADVICE,
   failureTime,
+  firstPage,
+  hasMoreRows,
   sendStatusView,
 } from './home-lists';
 import { needsToSync } from '../uplift/uplift-manager';
@@ -76,6 +78,28 @@ describe('home lists', () => {
       expect(incompleteUpliftFilter(views, text).map((v) => v.upliftSchedulePrincipleId)).toEqual(
         ids,
       );
+    });
+  });
+
+  describe('firstPage', () => {
+    const lists = [[1, 2, 3], [], [4, 5], [6]];
+
+    it.each<[number, (number[] | undefined)[], boolean]>([
+      [0, [undefined, undefined, undefined, undefined], true],
+      [2, [[1, 2], undefined, undefined, undefined], true],
+      [3, [[1, 2, 3], undefined, undefined, undefined], true],
+      [4, [[1, 2, 3], [], [4], undefined], true],
+      [5, [[1, 2, 3], [], [4, 5], undefined], true],
+      [6, [[1, 2, 3], [], [4, 5], [6]], false],
+      [30, [[1, 2, 3], [], [4, 5], [6]], false],
+    ])('%d rows shown draw %j, more left: %j', (shown, page, more) => {
+      expect(firstPage(lists, shown)).toEqual(page);
+      expect(hasMoreRows(lists, shown)).toBe(more);
+    });
+
+    it('reaches every list while rows are left, empty ones too', () => {
+      expect(firstPage([[], [], [7]], 30)).toEqual([[], [], [7]]);
+      expect(hasMoreRows([[], []], 30)).toBe(false);
     });
   });
 

@@ -155,6 +155,28 @@ export function incompleteUpliftFilter<T extends PausedUpliftView>(
   );
 }
 
+/** Rows are about 61 nodes each: a page fills a phone screen a few times over. */
+export const PAGE_SIZE = 30;
+
+/**
+ * The lists as drawn: the first `shown` rows of them all, taken in order. A list the page does
+ * not reach is undefined, so that its heading waits with it.
+ */
+export function firstPage<T>(lists: readonly (readonly T[])[], shown: number): (T[] | undefined)[] {
+  let left = Math.max(shown, 0);
+  return lists.map((list) => {
+    if (left === 0) return undefined;
+    const rows = list.slice(0, left);
+    left -= rows.length;
+    return rows;
+  });
+}
+
+/** Rows the page leaves out. */
+export function hasMoreRows(lists: readonly (readonly unknown[])[], shown: number): boolean {
+  return lists.reduce((sum, list) => sum + list.length, 0) > shown;
+}
+
 export function dueTodayText(count: number): string {
   return 'You have ' + count + (count === 1 ? ' uplift' : ' uplifts') + ' scheduled today.';
 }

@@ -284,6 +284,69 @@ describe('HomePage', () => {
     expect(item().querySelector('[aria-label="Synced"]')).not.toBeNull();
   });
 
+  describe('drawing long lists a page at a time', () => {
+    const many = (from: number, count: number, fields: Partial<Uplift> = {}) =>
+      Array.from({ length: count }, (_, i) => record(from + i, fields));
+    const drawn = (s: Awaited<ReturnType<typeof setup>>) =>
+      [...s.fixture.nativeElement.querySelectorAll('ion-item[data-uplift]')].map((e) =>
+        Number((e as HTMLElement).dataset['uplift']),
+      );
+    const scrolledToEnd = async (s: Awaited<ReturnType<typeof setup>>) => {
+      const end = s.fixture.nativeElement.querySelector('ion-infinite-scroll') as HTMLElement;
+      end.dispatchEvent(new CustomEvent('ionInfinite'));
+      await s.settle();
+    };
+
+    async function shown(paused: Uplift[], completed: Uplift[] = []) {
+      const s = await setup({ paused, completed });
+      await s.page.ionViewDidEnter();
+      s.sync.passEnds();
+      await s.settle();
+      return s;
+    }
+
+    it('draws the first page in list order, and the next one at the end of the scroll', async () => {
+      const s = await shown(many(1, 40), many(101, 5, { EndTime: SYNCED }));
+      expect(drawn(s)).toEqual(many(1, 30).map((u) => u.UpliftSchedulePrincipleId));
+      expect(s.text()).toContain('My Paused Uplifts (40)');
+      expect(s.text()).not.toContain('Completed (5)');
+
+      await scrolledToEnd(s);
+      expect(drawn(s)).toEqual(
+        [...many(1, 40), ...many(101, 5)].map((u) => u.UpliftSchedulePrincipleId),
+      );
+      expect(s.text()).toContain('Completed (5)');
+      expect(
+        (
+          s.fixture.nativeElement.querySelector(
+            'ion-infinite-scroll',
+          ) as HTMLIonInfiniteScrollElement
+        ).disabled,
+      ).toBe(true);
+    });
+
+    it('searches every uplift, and a new search starts again at the first page', async () => {
+      const far = record(70, {
+        AppointmentPrincipleData: principle(70, { SystemUserId: 42, OutletName: 'Far Away Depot' }),
+      });
+      const s = await shown([...many(1, 65), far]);
+      await scrolledToEnd(s);
+      expect(drawn(s)).toHaveLength(60);
+
+      s.fixture.nativeElement
+        .querySelector('ion-searchbar')
+        .dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'far away' } }));
+      await s.settle();
+      expect(drawn(s)).toEqual([70]);
+
+      s.fixture.nativeElement
+        .querySelector('ion-searchbar')
+        .dispatchEvent(new CustomEvent('ionInput', { detail: { value: '' } }));
+      await s.settle();
+      expect(drawn(s)).toHaveLength(30);
+    });
+  });
+
   describe('deleting a paused uplift', () => {
     async function ready(paused: Uplift[]) {
       const s = await setup({ paused });

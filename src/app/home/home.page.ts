@@ -13,6 +13,8 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -50,6 +52,9 @@ import {
   type PausedUpliftView,
   completedHeading,
   dueTodayText,
+  firstPage,
+  hasMoreRows,
+  PAGE_SIZE,
   groupHeading,
   groupPausedUplifts,
   incompleteUpliftFilter,
@@ -82,6 +87,8 @@ type Row = PausedUpliftView & { send: SendStatusView };
     IonContent,
     IonHeader,
     IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     IonItem,
     IonItemOption,
     IonItemOptions,
@@ -136,19 +143,38 @@ export class HomePage {
   private systemUserId?: number;
   private readonly ids: Promise<void>;
 
+  /** Rows drawn: grows a page at a time as the list is scrolled to its end. */
+  private readonly shown = signal(PAGE_SIZE);
+  /** The search runs over every uplift; the page is cut from what it finds. */
+  private readonly found = computed(() =>
+    groupPausedUplifts(this.paused()).map((g) => ({
+      heading: groupHeading(g),
+      views: incompleteUpliftFilter(g.pausedUplifts, this.searchText()),
+    })),
+  );
+  /** In the order drawn: the paused groups, then the completed uplifts. */
+  private readonly drawnLists = computed(() => [
+    ...this.found().map((g) => g.views),
+    this.completed(),
+  ]);
+  private readonly page = computed(() => firstPage(this.drawnLists(), this.shown()));
+  protected readonly moreToShow = computed(() => hasMoreRows(this.drawnLists(), this.shown()));
   protected readonly groups = computed(() => {
     const states = this.sendStates();
-    return groupPausedUplifts(this.paused()).map((g) => ({
-      heading: groupHeading(g),
-      shown: incompleteUpliftFilter(g.pausedUplifts, this.searchText()).map((v): Row => ({
+    const page = this.page();
+    return this.found().flatMap((g, i) => {
+      const views = page[i];
+      if (!views) return [];
+      const shown = views.map((v): Row => ({
         ...v,
         send: sendStatusView(v, false, states.get(v.upliftSchedulePrincipleId)),
-      })),
-    }));
+      }));
+      return [{ heading: g.heading, shown }];
+    });
   });
   protected readonly completedRows = computed(() => {
     const states = this.sendStates();
-    return this.completed().map((v): Row => ({
+    return (this.page().at(-1) ?? []).map((v): Row => ({
       ...v,
       send: sendStatusView(v, true, states.get(v.upliftSchedulePrincipleId)),
     }));
@@ -249,6 +275,12 @@ export class HomePage {
 
   protected search(value: string | null | undefined): void {
     this.searchText.set(value ?? '');
+    this.shown.set(PAGE_SIZE);
+  }
+
+  protected showMore(event: Event): void {
+    this.shown.update((shown) => shown + PAGE_SIZE);
+    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
   }
 
   protected open(path: '/schedule' | '/stock' | '/history'): void {
