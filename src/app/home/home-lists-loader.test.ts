@@ -1,9 +1,11 @@
+import { DestroyRef, EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { EventHub } from '../core/storage/event-hub';
 import { NetworkMonitor } from '../core/network-monitor';
 import { AuthorisationStatus } from '../models/enums';
 import type { Uplift } from '../models/uplift';
 import { appointmentUplift as uplift, principle } from '../../testing/schedule-fixtures';
-import { HomeListsLoader } from './home-lists-loader';
+import { CHANGES_GATHERED_MS, HomeListsLoader } from './home-lists-loader';
 import { PrincipleOperation } from '../catalogue/principle-operation';
 import { ScheduleManager } from '../schedule/schedule-manager';
 import { ScheduleOperation } from '../schedule/schedule-operation';
@@ -148,6 +150,75 @@ describe('HomeListsLoader', () => {
     const lists = await loader.load(true, DEVICE, 42);
     expect(lists.failure).toEqual(failure);
     expect(uplifts.getPausedUplifts).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['load without refresh', (l: HomeListsLoader) => l.load(false, DEVICE, 42), 1],
+    ['loadStored', (l: HomeListsLoader) => l.loadStored(DEVICE, 42), 0],
+  ])(
+    '%s lists what the device holds, asking for authorisations %d times',
+    async (_, load, asked) => {
+      const { loader, authStatus, scheduleOperation, principles } = setup({
+        paused: [uplift(2, { AuthRequestId: PENDING }), uplift(1)],
+        completed: [uplift(9, { EndTime: '2025-03-10T10:00:00.000Z' })],
+      });
+      const lists = await load(loader);
+      expect(lists.paused.map((v) => [v.upliftSchedulePrincipleId, v.pendingAuth])).toEqual([
+        [2, true],
+        [1, false],
+      ]);
+      expect(lists.completed.map((v) => v.upliftSchedulePrincipleId)).toEqual([9]);
+      expect(lists.dueToday).toBe(2);
+      expect(authStatus.getAuthRequestStatus).toHaveBeenCalledTimes(asked);
+      expect(scheduleOperation.getScheduleUplift).not.toHaveBeenCalled();
+      expect(principles.checkPrincipals).not.toHaveBeenCalled();
+    },
+  );
+
+  describe('whenUpliftsChange', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    function listening() {
+      const { loader } = setup({});
+      const hub = TestBed.inject(EventHub);
+      const scope = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+      const handler = vi.fn();
+      loader.whenUpliftsChange(handler, scope.get(DestroyRef));
+      return { hub, scope, handler };
+    }
+
+    it('gathers a burst of changes into one call, once the while has passed', () => {
+      const { hub, handler } = listening();
+      for (let i = 0; i < 200; i++) hub.upliftsChanged.publish();
+      vi.advanceTimersByTime(CHANGES_GATHERED_MS - 1);
+      expect(handler).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(handler).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(10 * CHANGES_GATHERED_MS);
+      expect(handler).toHaveBeenCalledTimes(1);
+    });
+
+    it('calls again while changes keep coming, each while at most once', () => {
+      const { hub, handler } = listening();
+      // A change every tenth of the while, for ten whiles.
+      for (let i = 0; i < 100; i++) {
+        hub.upliftsChanged.publish();
+        vi.advanceTimersByTime(CHANGES_GATHERED_MS / 10);
+      }
+      expect(handler).toHaveBeenCalledTimes(10);
+    });
+
+    it('stops listening, and drops the call still waiting, when its scope ends', () => {
+      const { hub, scope, handler } = listening();
+      hub.upliftsChanged.publish();
+      scope.destroy();
+      vi.advanceTimersByTime(CHANGES_GATHERED_MS);
+      hub.upliftsChanged.publish();
+      vi.advanceTimersByTime(CHANGES_GATHERED_MS);
+      expect(handler).not.toHaveBeenCalled();
+      expect(hub.upliftsChanged.subscriberCount).toBe(0);
+    });
   });
 
   it("releases only this device's own checkouts, with an ordinary save", async () => {

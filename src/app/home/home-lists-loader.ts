@@ -1,6 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { type DestroyRef, Injectable, inject } from '@angular/core';
 import { AppUtils } from '../core/app-utils';
 import { NetworkMonitor } from '../core/network-monitor';
+import { TimerService } from '../core/timer.service';
+import { EventHub } from '../core/storage/event-hub';
 import { AuthorisationStatus } from '../models/enums';
 import type { Uplift } from '../models/uplift';
 import { PrincipleOperation } from '../catalogue/principle-operation';
@@ -18,6 +20,12 @@ import {
 } from './home-lists';
 import { Log } from '../core/log';
 
+/**
+ * How long changes of the stored uplifts gather before the lists are read again: a pass stores
+ * hundreds in a row, and each read goes over them all.
+ */
+export const CHANGES_GATHERED_MS = 300;
+
 /** What the home tab lists, loaded from the device and, on refresh, from the server. */
 @Injectable({ providedIn: 'root' })
 export class HomeListsLoader {
@@ -28,6 +36,8 @@ export class HomeListsLoader {
   private readonly principles = inject(PrincipleOperation);
   private readonly network = inject(NetworkMonitor);
   private readonly upliftOperation = inject(UpliftOperation);
+  private readonly events = inject(EventHub);
+  private readonly timers = inject(TimerService);
 
   async load(refresh: boolean, deviceId: string, systemUserId?: number): Promise<HomeLists> {
     if (refresh && this.network.isConnected) {
@@ -38,12 +48,31 @@ export class HomeListsLoader {
         return { failure: reply, paused: [], completed: [], dueToday: 0 };
       }
     }
-    const paused = await this.pausedViews(deviceId, systemUserId);
-    const completed = (await this.uplifts.getCompletedUplifts()).map((u) =>
-      pausedUpliftView(u, deviceId, systemUserId),
-    );
-    const dueToday = (await this.schedule.getTodaysAppointment()).length;
-    return { paused, completed, dueToday };
+    return this.stored(deviceId, systemUserId, true);
+  }
+
+  /** The lists as the device holds them, without a word to the service. */
+  loadStored(deviceId: string, systemUserId?: number): Promise<HomeLists> {
+    return this.stored(deviceId, systemUserId, false);
+  }
+
+  /**
+   * Calls `handler` once for the changes of the stored uplifts within `CHANGES_GATHERED_MS` of
+   * the first, until `destroyRef` ends; a steady stream of changes still calls it that often.
+   */
+  whenUpliftsChange(handler: () => void, destroyRef: DestroyRef): void {
+    let timer = 0;
+    const subscription = this.events.upliftsChanged.subscribe(() => {
+      if (timer !== 0) return;
+      timer = this.timers.setTimeout(() => {
+        timer = 0;
+        handler();
+      }, CHANGES_GATHERED_MS);
+    });
+    destroyRef.onDestroy(() => {
+      subscription.unsubscribe();
+      this.timers.clearTimeout(timer);
+    });
   }
 
   /** Clears this device's own checkouts; the ordinary save marks them for upload. */
@@ -59,9 +88,26 @@ export class HomeListsLoader {
     }
   }
 
-  private async pausedViews(deviceId: string, systemUserId?: number): Promise<PausedUpliftView[]> {
+  private async stored(
+    deviceId: string,
+    systemUserId: number | undefined,
+    checkAuthorisations: boolean,
+  ): Promise<HomeLists> {
+    const paused = await this.pausedViews(deviceId, systemUserId, checkAuthorisations);
+    const completed = (await this.uplifts.getCompletedUplifts()).map((u) =>
+      pausedUpliftView(u, deviceId, systemUserId),
+    );
+    const dueToday = (await this.schedule.getTodaysAppointment()).length;
+    return { paused, completed, dueToday };
+  }
+
+  private async pausedViews(
+    deviceId: string,
+    systemUserId: number | undefined,
+    checkAuthorisations: boolean,
+  ): Promise<PausedUpliftView[]> {
     const uplifts = [...(await this.uplifts.getPausedUplifts())].sort(byScheduledDate);
-    await this.applyAuthorisations(uplifts);
+    if (checkAuthorisations) await this.applyAuthorisations(uplifts);
     return uplifts.map((u) => pausedUpliftView(u, deviceId, systemUserId));
   }
 

@@ -85,12 +85,16 @@ async function setup(
     completed: (options.completed ?? []).map((u) => pausedUpliftView(u, DEVICE, 42)),
     dueToday: 1,
   };
+  let upliftsChanged = () => undefined as void;
   const loader = {
     load: vi.fn(async (refresh: boolean) => {
       calls.push(`load(${refresh})`);
       return structuredClone(lists);
     }),
+    loadStored: vi.fn(async () => structuredClone(lists)),
     releaseOwnLocks: vi.fn(async () => void calls.push('releaseOwnLocks')),
+    // The gathering of changes is the loader's own; here each call stands for one gathered while.
+    whenUpliftsChange: vi.fn((handler: () => void) => void (upliftsChanged = handler)),
   };
   const popups = {
     showAlert: vi.fn(async () => true),
@@ -163,6 +167,8 @@ async function setup(
   return {
     fixture,
     page,
+    lists,
+    upliftsChanged: () => upliftsChanged(),
     hub,
     calls,
     sync,
@@ -344,6 +350,37 @@ describe('HomePage', () => {
         .dispatchEvent(new CustomEvent('ionInput', { detail: { value: '' } }));
       await s.settle();
       expect(drawn(s)).toHaveLength(30);
+    });
+  });
+
+  describe('uplifts stored while a pass runs', () => {
+    it('are listed as they arrive, in place, the uplift being worked on keeping its mark', async () => {
+      const s = await setup({ paused: [record(5)] });
+      await s.page.ionViewDidEnter();
+      s.sync.passStarts();
+      s.hub.startUpliftSyncing.publish(5);
+      await s.settle();
+
+      s.lists.paused.push(pausedUpliftView(record(6), DEVICE, 42));
+      s.upliftsChanged();
+      await s.settle();
+      const item = (id: number) =>
+        s.fixture.nativeElement.querySelector(`[data-uplift="${id}"]`) as HTMLElement | null;
+      expect(item(6)).not.toBeNull();
+      expect(item(5)?.querySelector('ion-spinner')).not.toBeNull();
+      expect(s.text()).toContain('My Paused Uplifts (2)');
+      expect(s.loader.loadStored).toHaveBeenCalledWith(DEVICE, 42);
+      expect(s.calls.filter((c) => c.startsWith('load('))).toEqual(['load(true)']);
+    });
+
+    it('are left to the lists the end of the pass reads, between passes', async () => {
+      const s = await setup({ paused: [record(5)] });
+      await s.page.ionViewDidEnter();
+      s.sync.passEnds();
+      await s.settle();
+      s.upliftsChanged();
+      await s.settle();
+      expect(s.loader.loadStored).not.toHaveBeenCalled();
     });
   });
 

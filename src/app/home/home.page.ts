@@ -139,6 +139,8 @@ export class HomePage {
   protected readonly online = computed(() => this.network.isConnected);
   protected readonly syncing = computed(() => this.sync.syncing);
   protected readonly syncPaused = computed(() => this.sync.syncingPaused);
+  /** The uplift the pass works on now: a reload in the middle of a pass keeps its mark. */
+  private readonly syncingIds = new Set<number>();
   private deviceId = '';
   private systemUserId?: number;
   private readonly ids: Promise<void>;
@@ -207,13 +209,20 @@ export class HomePage {
     listenUntilDestroyed(this.events.toggleSyncing, (running) => {
       if (!running) void this.afterPass();
     });
-    listenUntilDestroyed(this.events.startUpliftSyncing, (id) =>
-      this.markView(id, (v) => ({ ...v, syncing: true })),
-    );
-    listenUntilDestroyed(this.events.stopUpliftSyncing, (id) =>
-      this.markView(id, (v) => ({ ...v, syncing: false, needsToSync: false })),
-    );
-    inject(DestroyRef).onDestroy(() => this.sync.pauseSyncing());
+    listenUntilDestroyed(this.events.startUpliftSyncing, (id) => {
+      this.syncingIds.add(id);
+      this.markView(id, (v) => ({ ...v, syncing: true }));
+    });
+    listenUntilDestroyed(this.events.stopUpliftSyncing, (id) => {
+      this.syncingIds.delete(id);
+      this.markView(id, (v) => ({ ...v, syncing: false, needsToSync: false }));
+    });
+    const destroyRef = inject(DestroyRef);
+    // Between passes the page lists again itself; the end of a pass does so too.
+    this.lists.whenUpliftsChange(() => {
+      if (this.syncing()) void this.showStored();
+    }, destroyRef);
+    destroyRef.onDestroy(() => this.sync.pauseSyncing());
 
     this.ids = this.readIds();
     void this.storageHealth.takeNotice().then((notice) => this.storageNotice.set(notice));
@@ -336,6 +345,22 @@ export class HomePage {
     }
     void this.loadLists(false);
     this.ready.set(true);
+  }
+
+  /** Uplifts a pass stored so far, in place: no refresh, nothing cleared first. */
+  private async showStored(): Promise<void> {
+    try {
+      const result = await this.lists.loadStored(this.deviceId, this.systemUserId);
+      this.paused.set(
+        result.paused.map((v) =>
+          this.syncingIds.has(v.upliftSchedulePrincipleId) ? { ...v, syncing: true } : v,
+        ),
+      );
+      this.completed.set(result.completed);
+      this.dueToday.set(result.dueToday);
+    } catch (err) {
+      this.log.error('the home lists could not be read again:', err);
+    }
   }
 
   private markView(id: number, change: (v: PausedUpliftView) => PausedUpliftView): void {

@@ -8,6 +8,7 @@ import type { Uplift } from '../models/uplift';
 import { principle } from '../../testing/schedule-fixtures';
 import { IncompleteUpliftMarker } from './sync/incomplete-uplift-marker';
 import { AppStorage } from '../core/storage/app-storage';
+import { EventHub } from '../core/storage/event-hub';
 import { UpliftManager, upliftKey } from './uplift-manager';
 import {
   MemoryFileStore,
@@ -237,8 +238,12 @@ describe('UpliftManager', () => {
         refuse(key) ? Promise.reject(new Error('io')) : remove(key),
       );
 
+      let announced = 0;
+      TestBed.inject(EventHub).upliftsChanged.subscribe(() => announced++);
+
       await expect(change(manager)).rejects.toThrow();
 
+      expect(announced).toBe(0);
       expect(await manager.getAllUplifts()).toEqual([stored(1)]);
       expect((await manager.getPausedUplifts()).map((u) => u.Comments)).toEqual(['before']);
       // A later save still finds the stored synchronisation time.
@@ -261,6 +266,18 @@ describe('UpliftManager', () => {
       expect(all).toEqual([1, 3].map((id) => stored(id)));
       expect(get.mock.calls.filter(([key]) => key.startsWith('--upliftondevice-'))).toEqual([]);
       expect(keys).not.toHaveBeenCalled();
+    });
+
+    it('announces each record storage took, saved or removed', async () => {
+      const announced: number[] = [];
+      TestBed.inject(EventHub).upliftsChanged.subscribe(() =>
+        announced.push([...kv.data.keys()].filter((k) => k.startsWith('--upliftondevice-')).length),
+      );
+      await manager.saveUplift(uplift(1));
+      await manager.saveUplift(uplift(2));
+      await manager.finalizeUplift(uplift(1));
+      // Each after storage holds the change.
+      expect(announced).toEqual([1, 2, 1]);
     });
 
     it('leaves no index entry when the first write of a record fails', async () => {

@@ -7,6 +7,7 @@ import type { PrincipleAppointment } from '../models/schedule';
 import type { Uplift } from '../models/uplift';
 import { IncompleteUpliftMarker } from './sync/incomplete-uplift-marker';
 import { AppStorage } from '../core/storage/app-storage';
+import { EventHub } from '../core/storage/event-hub';
 import { Log } from '../core/log';
 
 export const UPLIFT_KEY_PREFIX = '--upliftondevice-';
@@ -68,6 +69,7 @@ export class UpliftManager {
   private readonly store = inject(KeyValueStorage);
   private readonly storage = inject(AppStorage);
   private readonly log = inject(Log);
+  private readonly events = inject(EventHub);
   // Resolved on first use: sign-in and the schedule only read records.
   private readonly injector = inject(Injector);
   private current?: Uplift;
@@ -366,12 +368,14 @@ export class UpliftManager {
     const records = await this.loaded();
     await this.store.set(key, text);
     records.set(key, text);
+    this.events.upliftsChanged.publish();
   }
 
   private async erase(key: string): Promise<void> {
     const records = await this.loaded();
     await this.store.remove(key);
     records.delete(key);
+    this.events.upliftsChanged.publish();
   }
 
   private async read(keys: string[]): Promise<Uplift[]> {

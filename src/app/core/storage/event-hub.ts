@@ -58,6 +58,8 @@ export class EventHub {
   /** `UpliftSchedulePrincipleId` of the uplift a pass begins with. */
   readonly startUpliftSyncing = new EventChannel<number>('startUpliftSyncing');
   readonly stopUpliftSyncing = new EventChannel<number>('stopUpliftSyncing');
+  /** An uplift record was stored or removed on the device. */
+  readonly upliftsChanged = new EventChannel<void>('upliftsChanged');
   /** Whether a synchronisation pass is now running. */
   readonly toggleSyncing = new EventChannel<boolean>('toggleSyncing');
 }
