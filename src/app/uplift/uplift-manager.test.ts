@@ -252,6 +252,34 @@ describe('UpliftManager', () => {
       expect(stored(1)).toMatchObject({ Comments: 'again', LastSynced: SENT });
     });
 
+    it('writes the index a few times, not once per uplift, for many saved side by side, and keeps every id', async () => {
+      const set = vi.spyOn(kv, 'set');
+      const ids = Array.from({ length: 40 }, (_, i) => i + 1);
+      await Promise.all(ids.map((id) => manager.saveUplift(uplift(id))));
+
+      const indexWrites = set.mock.calls.filter(([key]) => key.includes('storedUpliftIds'));
+      expect(indexWrites.length).toBeLessThanOrEqual(3);
+      expect([...(await storage.getStoredUpliftIds())].sort((a, b) => a - b)).toEqual(ids);
+    });
+
+    it('after storage refused the index, the saves it carried fail and a later save writes it', async () => {
+      const set = kv.set.bind(kv);
+      let refuse = true;
+      vi.spyOn(kv, 'set').mockImplementation((key, value) => {
+        if (refuse && key.includes('storedUpliftIds')) {
+          refuse = false;
+          return Promise.reject(new Error('quota'));
+        }
+        return set(key, value);
+      });
+
+      await expect(manager.saveUplift(uplift(1))).rejects.toThrow('quota');
+      expect(await storage.getStoredUpliftIds()).toEqual([]);
+      await manager.saveUplift(uplift(2));
+      expect(await storage.getStoredUpliftIds()).toEqual([2]);
+      expect((await manager.getAllUplifts()).map((u) => u.UpliftSchedulePrincipleId)).toEqual([2]);
+    });
+
     it('reads records written by this run without asking storage again', async () => {
       put(uplift(1), uplift(2, { EndTime: LATER }));
       await manager.getAllUplifts();

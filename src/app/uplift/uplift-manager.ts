@@ -64,6 +64,12 @@ function isWholeNumber(id: unknown): id is number {
  * Work on one record runs in call order: a save an unload starts completes before a later
  * removal of that record begins, and a resume reads the last save.
  */
+interface IndexChange {
+  change: (ids: number[]) => number[] | undefined;
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
 @Injectable({ providedIn: 'root' })
 export class UpliftManager {
   private readonly store = inject(KeyValueStorage);
@@ -80,7 +86,10 @@ export class UpliftManager {
    * leaves it equal to what storage holds.
    */
   private records?: Promise<Map<string, string>>;
-  private indexQueue: Promise<unknown> = Promise.resolve();
+  /** The index as storage holds it, once read; like the records, changed only after a write. */
+  private index?: number[];
+  private indexChanges: IndexChange[] = [];
+  private indexWriting = false;
 
   get currentUplift(): Uplift | undefined {
     return this.current;
@@ -279,15 +288,40 @@ export class UpliftManager {
 
   /**
    * One change of the index at a time: saves of different records run side by side, and two
-   * that read the index together would each write it without the other's id.
+   * that read the index together would each write it without the other's id. Changes that queue
+   * up while a write is under way go out together in the next one, so a pass that brings many
+   * uplifts writes the index a few times, not once per uplift.
    */
   private changeIndex(change: (ids: number[]) => number[] | undefined): Promise<void> {
-    const run = this.indexQueue.then(async () => {
-      const next = change(await this.indexedIds());
-      if (next) await this.storage.setStoredUpliftIds(next);
+    return new Promise<void>((resolve, reject) => {
+      this.indexChanges.push({ change, resolve, reject });
+      if (!this.indexWriting) void this.writeIndexChanges();
     });
-    this.indexQueue = run.catch(() => undefined);
-    return run;
+  }
+
+  private async writeIndexChanges(): Promise<void> {
+    this.indexWriting = true;
+    try {
+      while (this.indexChanges.length) {
+        const batch = this.indexChanges.splice(0);
+        try {
+          let ids = this.index ?? (await this.indexedIds());
+          let changed = false;
+          for (const { change } of batch) {
+            const next = change(ids);
+            if (next) [ids, changed] = [next, true];
+          }
+          if (changed) await this.storage.setStoredUpliftIds(ids);
+          this.index = ids;
+          for (const { resolve } of batch) resolve();
+        } catch (err) {
+          // Storage refused the batch: the kept copy still equals what it holds.
+          for (const { reject } of batch) reject(err);
+        }
+      }
+    } finally {
+      this.indexWriting = false;
+    }
   }
 
   private async markForDeletion(incompleteUpliftId: string): Promise<void> {
@@ -337,8 +371,11 @@ export class UpliftManager {
   }
 
   private async indexedIds(): Promise<number[]> {
+    if (this.index) return this.index;
     const ids = await this.storage.getStoredUpliftIds();
-    return Array.isArray(ids) ? ids : [];
+    // Every change goes through here, so what storage answered stays true until the next write.
+    this.index ??= Array.isArray(ids) ? ids : [];
+    return this.index;
   }
 
   private async upliftKeys(): Promise<string[]> {
