@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -49,6 +50,9 @@ export const APP_HEADERS = [
 ];
 
 const API_PREFIX = '/json/reply/';
+
+/** Below this, an answer costs more to compress than it saves on the wire. */
+export const COMPRESS_MIN_BYTES = 1024;
 
 interface CallState {
   op: Operation;
@@ -168,6 +172,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onClose', async () => {
     db.close();
     if (opts.ownsDataDir) rmSync(opts.dataDir, { recursive: true, force: true });
+  });
+
+  // Before every route: it attaches itself to each one as it is declared. Only the types the
+  // media database calls compressible are compressed, so photos and PDFs go as they are.
+  // Request bodies are never inflated: the app sends none compressed.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_MIN_BYTES,
+    globalDecompression: false,
   });
 
   const operations = new Map(allOperations.map((op) => [op.name, op]));
@@ -495,6 +508,9 @@ export function webBuildPolicy(indexHtml: string): string {
   ].join('; ');
 }
 
+/** The build's hashed scripts and style sheet, which only the page loads. */
+const PAGE_BUNDLE = /^(main|chunk|polyfills|styles)-[A-Z0-9]{8}\.(js|css)$/;
+
 async function registerStatic(app: FastifyInstance, root: string): Promise<void> {
   if (!existsSync(root) || !statSync(root).isDirectory())
     throw new Error(`The web build directory ${root} does not exist.`);
@@ -512,15 +528,27 @@ async function registerStatic(app: FastifyInstance, root: string): Promise<void>
     wildcard: true,
     index: ['index.html'],
     cacheControl: false,
+    // The build's .br and .gz copies, where made (scripts/precompress.mjs), beat compressing
+    // each answer on the fly.
+    preCompressed: true,
     setHeaders(res, path) {
-      res.setHeader('Content-Security-Policy', policy);
-      const file = path.split(/[\\/]/).pop() ?? '';
+      // A precompressed copy stands for its file.
+      const file = (path.split(/[\\/]/).pop() ?? '').replace(/\.(br|gz)$/, '');
+      // A policy governs documents and workers. The page's hashed scripts and styles are
+      // neither: on each of them it would only add half a kilobyte to the first load.
+      if (!PAGE_BUNDLE.test(file)) res.setHeader('Content-Security-Policy', policy);
       // The update worker must always see the newest manifest; hashed bundles never change.
       if (noCache.has(file)) res.setHeader('Cache-Control', 'no-cache');
       else if (/-[A-Z0-9]{8}\.(js|css)$/.test(file))
         res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       else res.setHeader('Cache-Control', 'public, max-age=0');
     },
+  });
+  // A copy sent compressed differs by Accept-Encoding: caches between must know.
+  app.addHook('onSend', async (_req, reply) => {
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (reply.getHeader('content-encoding') && !/accept-encoding/i.test(vary))
+      reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
   });
   const hasIndex = existsSync(join(root, 'index.html'));
   app.setNotFoundHandler((req, reply) => {

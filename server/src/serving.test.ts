@@ -28,6 +28,7 @@ beforeAll(async () => {
   writeFileSync(join(web, 'ngsw.json'), '{}');
   writeFileSync(join(web, 'ngsw-worker.js'), '// worker');
   writeFileSync(join(web, 'main-ABCDEF12.js'), '// bundle');
+  writeFileSync(join(web, 'styles-ABCDEF12.css'), 'body {}');
   ({ app } = await testApp({ staticDir: web }));
 });
 afterAll(async () => {
@@ -69,13 +70,16 @@ describe('web build beside the API', () => {
   );
 
   it.each([
-    ['/ngsw.json', 'no-cache'],
-    ['/ngsw-worker.js', 'no-cache'],
-    ['/main-ABCDEF12.js', 'immutable'],
-  ])('serves %s with cache control %s', async (url, expected) => {
+    ['/ngsw.json', 'no-cache', true],
+    ['/ngsw-worker.js', 'no-cache', true],
+    ['/main-ABCDEF12.js', 'immutable', false],
+    ['/styles-ABCDEF12.css', 'immutable', false],
+  ])('serves %s with cache control %s, the policy on it: %s', async (url, expected, policed) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(String(res.headers['cache-control'])).toContain(expected);
+    // The worker runs under the policy sent with it; a page's bundle runs under the page's.
+    expect(res.headers['content-security-policy'] !== undefined).toBe(policed);
   });
 
   it('hides internals on a server fault', async () => {

@@ -11,11 +11,11 @@ import {
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { EnvironmentSettings } from '../environments/environment-settings';
 import { DeviceInfo } from './core/device-info';
 import { isNativeRuntime } from './core/platform/device-platform';
+import { provideIonic } from './core/ionic';
 import { platformProviders } from './core/platform/providers';
 import { resolveEnvironmentSettings } from './core/platform/origin';
 import { routes } from './app.routes';
@@ -39,7 +39,7 @@ export const appConfig: ApplicationConfig = {
     // Start-up opens the first screen itself, once it has finished.
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular(ionicOptions),
+    provideIonic(ionicOptions),
     // The service authenticates by header token, never by cookie: no XSRF cookie to echo.
     provideHttpClient(withFetch(), withNoXsrfProtection()),
     settingsProvider,

@@ -1,21 +1,16 @@
 import { EnvironmentInjector, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AngularDelegate } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { product } from '../testing/catalogue-fixtures';
 import { provideFakePlatform } from '../testing/fake-platform';
 import { ionicOptions } from './app.config';
+import { provideIonic } from './core/ionic';
 import { MultipleProductSelectComponent } from './uplift/capture/add-bag-items/multiple-product-select.component';
 
 // With the app's Ionic options, a modal's `componentProps` reach its signal inputs.
 it("hands a modal's componentProps to its signal inputs", async () => {
   TestBed.configureTestingModule({
-    providers: [
-      ...provideFakePlatform(),
-      provideIonicAngular(ionicOptions),
-      { provide: ModalController, useValue: { dismiss: async () => true } },
-    ],
+    providers: [...provideFakePlatform(), provideIonic(ionicOptions)],
   });
   const delegate = TestBed.inject(AngularDelegate).create(
     TestBed.inject(EnvironmentInjector),

@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../app/shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BarcodeScanner } from '../app/core/platform/barcode-scanner';
 import { PopupHelper } from '../app/core/popup-helper';
@@ -109,7 +109,7 @@ export class RipTipHarness {
       ...syncProviders(h),
       { provide: BarcodeScanner, useValue: this.scanner },
       { provide: PopupHelper, useValue: popups },
-      { provide: ModalController, useValue: modals },
+      { provide: Modals, useValue: modals },
       { provide: NavController, useValue: nav },
     ];
   }

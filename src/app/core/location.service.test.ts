@@ -10,6 +10,7 @@ import {
   provideFakePlatform,
 } from '../../testing/fake-platform';
 import { FakeLog } from '../../testing/fake-log';
+import type { LogLevel } from './log';
 
 const NOON: PositionFix = { latitude: -26.1076, longitude: 28.0567, heading: null, accuracy: 12 };
 const LATER: PositionFix = { latitude: -33.9249, longitude: 18.4241, heading: 90, accuracy: 30 };
@@ -56,34 +57,34 @@ describe('LocationService', () => {
   });
 
   describe('locate', () => {
-    it.each<[string, () => FakeGeolocation, string, string, string | null]>([
+    it.each<[string, () => FakeGeolocation, string, string, [LogLevel, string] | null]>([
       [
         'permission denied (1)',
         () => new FakeGeolocation().answer(new LocationError(1, 'denied')),
         'Denied',
         'User denied the request for Geolocation.',
-        'Location permission was denied!',
+        ['info', 'Location permission was denied!'],
       ],
       [
         'position unavailable (2)',
         () => new FakeGeolocation().answer(new LocationError(2, 'no fix')),
         'Unavailable',
         'Location information is unavailable',
-        'Location information is unavailable',
+        ['warn', 'Location information is unavailable'],
       ],
       [
         'time-out (3)',
         () => new FakeGeolocation().answer(new LocationError(3, 'slow')),
         'Timeout',
         'The request to get user location timed out.',
-        'Location request timed out!',
+        ['warn', 'Location request timed out!'],
       ],
       [
         'another code (0)',
         () => new FakeGeolocation().answer(new LocationError(0, 'odd')),
         'Unknown',
         'An unknown error occurred.',
-        'Unknown location error occured!',
+        ['error', 'Unknown location error occured!'],
       ],
       [
         'no location service',
@@ -95,10 +96,15 @@ describe('LocationService', () => {
     ])('reports %s', async (_label, source, heading, description, logLine) => {
       await setup(source());
 
+      const before = log.lines.length;
       const result = await service.locate(true);
 
       expect(result).toEqual({ wasSuccessful: false, heading, description, location: null });
-      expect(log.printed('error')).toEqual(logLine ? [logLine] : []);
+      // Only an unknown failure is an error: a refusal must not read as a fault on the console.
+      const outcome = log.lines
+        .slice(before)
+        .filter((l) => l.message !== 'Finding device location...');
+      expect(outcome.map((l) => [l.level, l.message])).toEqual(logLine ? [logLine] : []);
       expect([service.LastKnownLatitude, service.LastKnownLongitude]).toEqual([0, 0]);
       expect(await storedPosition()).toEqual([0, 0]);
     });

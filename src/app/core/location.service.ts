@@ -21,28 +21,39 @@ const NO_SERVICE: LocationResult = {
   location: null,
 };
 
-const FAILURES: Record<number, { log: string; heading: LocationResult['heading']; text: string }> =
-  {
-    1: {
-      log: 'Location permission was denied!',
-      heading: 'Denied',
-      text: 'User denied the request for Geolocation.',
-    },
-    2: {
-      log: 'Location information is unavailable',
-      heading: 'Unavailable',
-      text: 'Location information is unavailable',
-    },
-    3: {
-      log: 'Location request timed out!',
-      heading: 'Timeout',
-      text: 'The request to get user location timed out.',
-    },
-  };
+interface Failure {
+  log: string;
+  /** A refusal or a missing fix is the device's state, not a fault of the app. */
+  level: 'info' | 'warn' | 'error';
+  heading: LocationResult['heading'];
+  text: string;
+}
 
-const UNKNOWN_FAILURE = {
+const FAILURES: Record<number, Failure> = {
+  1: {
+    log: 'Location permission was denied!',
+    level: 'info',
+    heading: 'Denied',
+    text: 'User denied the request for Geolocation.',
+  },
+  2: {
+    log: 'Location information is unavailable',
+    level: 'warn',
+    heading: 'Unavailable',
+    text: 'Location information is unavailable',
+  },
+  3: {
+    log: 'Location request timed out!',
+    level: 'warn',
+    heading: 'Timeout',
+    text: 'The request to get user location timed out.',
+  },
+};
+
+const UNKNOWN_FAILURE: Failure = {
   log: 'Unknown location error occured!',
-  heading: 'Unknown' as const,
+  level: 'error',
+  heading: 'Unknown',
   text: 'An unknown error occurred.',
 };
 
@@ -50,7 +61,9 @@ const UNKNOWN_FAILURE = {
 export function locationFailure(err: unknown, log: Log): LocationResult {
   const code = err instanceof LocationError ? err.code : (err as { code?: unknown })?.code;
   const f = (typeof code === 'number' && FAILURES[code]) || UNKNOWN_FAILURE;
-  log.error(f.log);
+  if (f.level === 'info') log.info(f.log);
+  else if (f.level === 'warn') log.warn(f.log);
+  else log.error(f.log);
   return { wasSuccessful: false, heading: f.heading, description: f.text, location: null };
 }
 

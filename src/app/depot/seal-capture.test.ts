@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../shared/modals';
 import { FakeBarcodeScanner, provideFakePlatform } from '../../testing/fake-platform';
 import { PopupHelper } from '../core/popup-helper';
 import type { ScanOutcome } from '../core/platform/barcode-scanner';
@@ -14,7 +14,7 @@ function setup(available = true) {
     providers: [
       ...provideFakePlatform({ scanner }),
       { provide: PopupHelper, useValue: popups },
-      { provide: ModalController, useValue: modal },
+      { provide: Modals, useValue: modal },
     ],
   });
   return { scanner, popups, modal, capture: TestBed.inject(SealCapture) };

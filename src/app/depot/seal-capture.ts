@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../shared/modals';
 import { Log } from '../core/log';
 import { BarcodeScanner, type ScanOutcome } from '../core/platform/barcode-scanner';
 import { PopupHelper } from '../core/popup-helper';
@@ -25,7 +25,7 @@ export const LOOKUP_FAILED_TEXT =
 export class SealCapture {
   private readonly scanner = inject(BarcodeScanner);
   private readonly popups = inject(PopupHelper);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly log = inject(Log);
 
   /** Only a device has a scanner; a browser types the numbers. */

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../shared/modals';
 import { PopupHelper } from '../core/popup-helper';
 import type { StockCheckItem, StockSeal } from '../models/depot';
 import type { ServiceResult } from '../models/service-result';
@@ -23,7 +23,7 @@ const said = (text: string | undefined, otherwise: string) => (text?.trim() ? te
 @Injectable({ providedIn: 'root' })
 export class StockFlows {
   private readonly popups = inject(PopupHelper);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly nav = inject(NavController);
 
   /** The checks of a successful answer; none, after an alert, otherwise. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../shared/modals';
 import { DeviceInfo } from '../core/device-info';
 import { ImagePreviewComponent, pinched } from './image-preview.component';
 import { ManagedImage } from './managed-image';
@@ -30,7 +30,7 @@ describe('ImagePreviewComponent', () => {
     const dismiss = vi.fn(async () => true);
     TestBed.configureTestingModule({
       providers: [
-        { provide: ModalController, useValue: { dismiss } },
+        { provide: Modals, useValue: { dismiss } },
         { provide: DeviceInfo, useValue: { isNativeApp: false } },
         ...provideFakePlatform(),
       ],

@@ -1,11 +1,11 @@
 import { Directive, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from './modals';
 import { DeviceInfo } from '../core/device-info';
 
 /** Base of the app's modal screens: platform facts and closing with a result for the opener. */
 @Directive()
 export abstract class ModalBase {
-  protected readonly modalCtrl = inject(ModalController);
+  protected readonly modalCtrl = inject(Modals);
   protected readonly device = inject(DeviceInfo);
 
   /** Hands `result` (none when cancelled) to the screen that opened the modal. */

@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { lockOpenOutline, personOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { EnvironmentSettings } from '../../environments/environment-settings';
-import { PopupHelper } from '../core/popup-helper';
+import { LazyOverlays } from '../core/lazy-overlays';
 import { emailValidator, requiredValidator } from '../core/validators';
 import { AppStorage } from '../core/storage/app-storage';
 import { UserOperation } from './user-operation';
@@ -40,7 +40,8 @@ import { Log } from '../core/log';
 export class LoginPage {
   private readonly users = inject(UserOperation);
   private readonly storage = inject(AppStorage);
-  private readonly popups = inject(PopupHelper);
+  // The overlays load when the first alert shows, not with the sign-in form.
+  private readonly overlays = inject(LazyOverlays);
   private readonly nav = inject(NavController);
   private readonly settings = inject(EnvironmentSettings);
   private readonly log = inject(Log);
@@ -94,7 +95,9 @@ export class LoginPage {
     const result = await this.users.login(email, password);
     this.signingIn.set(false);
     if (!result.WasSuccessful) {
-      await this.popups.showAlert(result.Heading ?? '', result.Description ?? '');
+      await (
+        await this.overlays.popups()
+      ).showAlert(result.Heading ?? '', result.Description ?? '');
       return;
     }
     await this.nav.navigateRoot('/home', { animated: true });
@@ -107,6 +110,6 @@ export class LoginPage {
   }
 
   showServiceUrl(): void {
-    void this.popups.showAlert('Vosko API', this.settings.ServiceUrl);
+    void this.overlays.popups().then((p) => p.showAlert('Vosko API', this.settings.ServiceUrl));
   }
 }

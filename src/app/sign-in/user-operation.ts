@@ -1,11 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import dayjs from 'dayjs/esm';
 import { AppUtils } from '../core/app-utils';
 import { DeviceInfo } from '../core/device-info';
 import { NetworkMonitor } from '../core/network-monitor';
 import type { LoginData } from '../models/login-data';
 import type { ServiceResult } from '../models/service-result';
-import { AuthRuleManager } from '../catalogue/auth-rule-manager';
 import { DataService, type ServiceAnswer } from '../core/data/data.service';
 import {
   AutoLogin,
@@ -14,10 +13,7 @@ import {
   UserLogin,
   UserLogout,
 } from '../core/data/operations';
-import { ProductManager } from '../catalogue/product-manager';
 import { AppStorage } from '../core/storage/app-storage';
-import { UpliftManager } from '../uplift/uplift-manager';
-import { UpliftSyncManager } from '../uplift/sync/uplift-sync-manager';
 import { UserState } from '../core/session/user-state';
 import { Log } from '../core/log';
 
@@ -44,13 +40,31 @@ export class UserOperation {
   private readonly data = inject(DataService);
   private readonly storage = inject(AppStorage);
   private readonly userState = inject(UserState);
-  private readonly uplifts = inject(UpliftManager);
-  private readonly products = inject(ProductManager);
-  private readonly rules = inject(AuthRuleManager);
   private readonly network = inject(NetworkMonitor);
   private readonly device = inject(DeviceInfo);
-  private readonly syncManager = inject(UpliftSyncManager);
+  private readonly injector = inject(Injector);
   private readonly log = inject(Log);
+
+  /**
+   * The uplift store, the catalogues and the synchronisation loop: only a change of user and
+   * a sign-out touch them, so they load then and stay out of the sign-in screen's download.
+   */
+  private async userData() {
+    const [{ UpliftManager }, { UpliftSyncManager }, { ProductManager }, { AuthRuleManager }] =
+      await Promise.all([
+        import('../uplift/uplift-manager'),
+        import('../uplift/sync/uplift-sync-manager'),
+        import('../catalogue/product-manager'),
+        import('../catalogue/auth-rule-manager'),
+      ]);
+    const get = this.injector;
+    return {
+      uplifts: get.get(UpliftManager),
+      sync: get.get(UpliftSyncManager),
+      products: get.get(ProductManager),
+      rules: get.get(AuthRuleManager),
+    };
+  }
 
   /** Days for which a stored sign-in may be reused offline. */
   readonly loginDays = 1;
@@ -73,12 +87,13 @@ export class UserOperation {
       const otherUser =
         !AppUtils.isNullOrWhiteSpace(stored) && stored.toLowerCase() !== emailAddress.toLowerCase();
       if (otherUser) {
+        const { uplifts } = await this.userData();
         // Clearing would destroy work that exists nowhere else.
-        if (await this.uplifts.hasUnsentUplifts()) {
+        if (await uplifts.hasUnsentUplifts()) {
           this.log.info('sign-in refused: the previous user has unsent uplifts on this device');
           return await this.abandonSignIn(refusal(PREVIOUS_USER_UNSENT));
         }
-        await this.uplifts.clear();
+        await uplifts.clear();
       }
       // Awaited: the stored address decides whose uplifts the device holds.
       await this.storage.setEmailAddress(emailAddress);
@@ -157,17 +172,23 @@ export class UserOperation {
   }
 
   async logoutCleanup(): Promise<void> {
-    // No pass may start for a user who is gone.
-    this.syncManager.pauseSyncing();
-    this.userState.logout();
     // Sign-out goes on whatever fails: a left-over catalogue is refreshed by the next sign-in.
+    // Code that cannot load was never loaded, so no pass of its loop can be running.
+    const data = await this.userData().catch((err: unknown) => {
+      this.log.error('sign-out could not load the stored uplifts and catalogues:', err);
+      return null;
+    });
+    // No pass may start for a user who is gone.
+    data?.sync.pauseSyncing();
+    this.userState.logout();
+    if (!data) return;
     try {
-      await this.products.clearAll();
+      await data.products.clearAll();
     } catch (err) {
       this.log.error('sign-out could not clear the catalogues:', err);
     }
     try {
-      await this.rules.clear();
+      await data.rules.clear();
     } catch (err) {
       this.log.error('sign-out could not clear the authorisation rules:', err);
     }

@@ -218,6 +218,51 @@ describe('UpliftManager', () => {
       expect(stored(1)?.Comments).toBe('before');
     });
 
+    it.each([
+      ['a save', (m: UpliftManager) => m.saveUplift(uplift(1, { Comments: 'after' }))],
+      ['a removal', (m: UpliftManager) => m.deletePausedUplift(1)],
+      ['clear', (m: UpliftManager) => m.clear()],
+    ])('after %s storage refused, reads give what storage still holds', async (_, change) => {
+      put(uplift(1, { Comments: 'before', ...SYNCED }));
+      await storage.setStoredUpliftIds([1]);
+      // Read first, so that the records are held in memory before the failure.
+      expect((await manager.getAllUplifts()).map((u) => u.Comments)).toEqual(['before']);
+      const set = kv.set.bind(kv);
+      const remove = kv.remove.bind(kv);
+      const refuse = (key: string) => key.startsWith('--upliftondevice-');
+      vi.spyOn(kv, 'set').mockImplementation((key, value) =>
+        refuse(key) ? Promise.reject(new Error('quota')) : set(key, value),
+      );
+      vi.spyOn(kv, 'remove').mockImplementation((key) =>
+        refuse(key) ? Promise.reject(new Error('io')) : remove(key),
+      );
+
+      await expect(change(manager)).rejects.toThrow();
+
+      expect(await manager.getAllUplifts()).toEqual([stored(1)]);
+      expect((await manager.getPausedUplifts()).map((u) => u.Comments)).toEqual(['before']);
+      // A later save still finds the stored synchronisation time.
+      vi.restoreAllMocks();
+      await manager.saveUplift(uplift(1, { Comments: 'again' }));
+      expect(stored(1)).toMatchObject({ Comments: 'again', LastSynced: SENT });
+    });
+
+    it('reads records written by this run without asking storage again', async () => {
+      put(uplift(1), uplift(2, { EndTime: LATER }));
+      await manager.getAllUplifts();
+      const get = vi.spyOn(kv, 'get');
+      const keys = vi.spyOn(kv, 'keys');
+
+      await manager.saveUplift(uplift(3));
+      await manager.finalizeUplift(uplift(2));
+      const all = await manager.getAllUplifts();
+
+      expect(all.map((u) => u.UpliftSchedulePrincipleId).sort()).toEqual([1, 3]);
+      expect(all).toEqual([1, 3].map((id) => stored(id)));
+      expect(get.mock.calls.filter(([key]) => key.startsWith('--upliftondevice-'))).toEqual([]);
+      expect(keys).not.toHaveBeenCalled();
+    });
+
     it('leaves no index entry when the first write of a record fails', async () => {
       const set = kv.set.bind(kv);
       vi.spyOn(kv, 'set').mockImplementation((key, value) =>

@@ -72,6 +72,13 @@ export class UpliftManager {
   private readonly injector = inject(Injector);
   private current?: Uplift;
   private readonly queues = new Map<number, Promise<unknown>>();
+  /**
+   * The stored records' texts by key, read once per start and written through: every pass and
+   * list refresh reads them all. Changed only after storage took the change, so a failed write
+   * leaves it equal to what storage holds.
+   */
+  private records?: Promise<Map<string, string>>;
+  private indexQueue: Promise<unknown> = Promise.resolve();
 
   get currentUplift(): Uplift | undefined {
     return this.current;
@@ -145,7 +152,7 @@ export class UpliftManager {
 
   /** Looks at every record `clear` would remove, indexed or not. */
   async hasUnsentUplifts(): Promise<boolean> {
-    const uplifts = await this.read(await this.upliftKeys());
+    const uplifts = await this.getAllUplifts();
     return uplifts.some(isUnsentUplift);
   }
 
@@ -161,21 +168,22 @@ export class UpliftManager {
       if (touch) uplift.LastUpdated = new Date().toISOString();
       this.log.info('Saving uplift ' + id);
       const key = upliftKey(id);
-      const stored = parseRecord((await this.store.get(key)) ?? 'null');
+      const stored = parseRecord((await this.loaded()).get(key) ?? 'null');
       const storedSynced = stored?.LastSynced;
       if (typeof storedSynced === 'string' && !AppUtils.isNullOrWhiteSpace(storedSynced)) {
         if (laterTime(storedSynced, uplift.LastSynced)) uplift.LastSynced = storedSynced;
       }
       void this.locate();
       // The index first: a record the index does not name would be overwritten by a new start.
-      const ids = await this.indexedIds();
-      const first = !ids.includes(id);
-      if (first) {
+      let first = false;
+      await this.changeIndex((ids) => {
+        if (ids.includes(id)) return undefined;
+        first = true;
         this.log.info('Saving uplift for the first time (' + id + ')');
-        await this.storage.setStoredUpliftIds([...ids, id]);
-      }
+        return [...ids, id];
+      });
       try {
-        await this.store.set(key, JSON.stringify(uplift));
+        await this.write(key, JSON.stringify(uplift));
       } catch (err) {
         if (first) await this.unindex(id).catch(() => undefined);
         throw err;
@@ -241,9 +249,9 @@ export class UpliftManager {
         await this.settled(Number(id));
         await this.images.cleanDirectory(id);
       }
-      await this.store.remove(key);
+      await this.erase(key);
     }
-    await this.storage.setStoredUpliftIds([]);
+    await this.changeIndex(() => []);
     // Directories whose record was already gone, e.g. after a removal that failed half-way.
     await this.images.cleanUpliftDirectories();
   }
@@ -257,15 +265,27 @@ export class UpliftManager {
       await this.unindex(id);
       const key = upliftKey(id);
       this.log.info('removing uplift from device: ' + key);
-      await this.store.remove(key);
+      await this.erase(key);
       await this.images.cleanDirectory(String(id));
     });
   }
 
   /** Every occurrence: after a removal no start may take the appointment for resumed. */
-  private async unindex(id: number): Promise<void> {
-    const ids = await this.indexedIds();
-    if (ids.includes(id)) await this.storage.setStoredUpliftIds(ids.filter((i) => i !== id));
+  private unindex(id: number): Promise<void> {
+    return this.changeIndex((ids) => (ids.includes(id) ? ids.filter((i) => i !== id) : undefined));
+  }
+
+  /**
+   * One change of the index at a time: saves of different records run side by side, and two
+   * that read the index together would each write it without the other's id.
+   */
+  private changeIndex(change: (ids: number[]) => number[] | undefined): Promise<void> {
+    const run = this.indexQueue.then(async () => {
+      const next = change(await this.indexedIds());
+      if (next) await this.storage.setStoredUpliftIds(next);
+    });
+    this.indexQueue = run.catch(() => undefined);
+    return run;
   }
 
   private async markForDeletion(incompleteUpliftId: string): Promise<void> {
@@ -320,14 +340,46 @@ export class UpliftManager {
   }
 
   private async upliftKeys(): Promise<string[]> {
-    return (await this.store.keys()).filter((k) => k.startsWith(UPLIFT_KEY_PREFIX));
+    return [...(await this.loaded()).keys()];
+  }
+
+  private loaded(): Promise<Map<string, string>> {
+    this.records ??= this.load().catch((err: unknown) => {
+      // A later read may succeed; a failure must not stand for an empty store.
+      this.records = undefined;
+      throw err;
+    });
+    return this.records;
+  }
+
+  private async load(): Promise<Map<string, string>> {
+    const records = new Map<string, string>();
+    for (const key of await this.store.keys()) {
+      if (!key.startsWith(UPLIFT_KEY_PREFIX)) continue;
+      const text = await this.store.get(key);
+      if (text !== null) records.set(key, text);
+    }
+    return records;
+  }
+
+  private async write(key: string, text: string): Promise<void> {
+    const records = await this.loaded();
+    await this.store.set(key, text);
+    records.set(key, text);
+  }
+
+  private async erase(key: string): Promise<void> {
+    const records = await this.loaded();
+    await this.store.remove(key);
+    records.delete(key);
   }
 
   private async read(keys: string[]): Promise<Uplift[]> {
+    const records = await this.loaded();
     const uplifts: Uplift[] = [];
     for (const key of keys) {
-      const text = await this.store.get(key);
-      if (text === null) continue;
+      const text = records.get(key);
+      if (text === undefined) continue;
       const record = parseRecord(text);
       if (record === undefined) this.log.error('unreadable uplift record skipped: ' + key);
       else if (record) uplifts.push(record);

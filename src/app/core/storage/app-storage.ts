@@ -33,6 +33,7 @@ export class AppStorage {
    * device each secure-storage read is a keychain or keystore access. Nothing else writes them.
    */
   private readonly secretTexts = new Map<string, string | null>();
+  private readonly position = new Map<string, number>();
   private pendingDeviceId?: Promise<string>;
   private deviceId?: string;
 
@@ -155,17 +156,33 @@ export class AppStorage {
   }
 
   getLastKnownLatitude(): Promise<number> {
-    return this.getOr('LastKnownLatitude', 0);
+    return this.getPosition('LastKnownLatitude');
   }
   setLastKnownLatitude(value: number): Promise<void> {
-    return this.setValue('LastKnownLatitude', value);
+    return this.setPosition('LastKnownLatitude', value);
   }
 
   getLastKnownLongitude(): Promise<number> {
-    return this.getOr('LastKnownLongitude', 0);
+    return this.getPosition('LastKnownLongitude');
   }
   setLastKnownLongitude(value: number): Promise<void> {
-    return this.setValue('LastKnownLongitude', value);
+    return this.setPosition('LastKnownLongitude', value);
+  }
+
+  /** Every service request carries the position: read from storage once, then from here. */
+  private async getPosition(key: string): Promise<number> {
+    const known = this.position.get(key);
+    if (known !== undefined) return known;
+    const value = await this.getOr(key, 0);
+    // A write that finished while this read was under way knows better.
+    if (!this.position.has(key)) this.position.set(key, value);
+    return this.position.get(key) as number;
+  }
+
+  private async setPosition(key: string, value: number): Promise<void> {
+    this.position.delete(key);
+    await this.setValue(key, value);
+    this.position.set(key, value);
   }
 
   getVersionNumber(): Promise<string> {

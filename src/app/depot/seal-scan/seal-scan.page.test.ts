@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeBarcodeScanner, provideFakePlatform } from '../../../testing/fake-platform';
 import { RecordingDataService } from '../../../testing/sync-fixtures';
@@ -50,7 +50,7 @@ async function setup(type: StockFlowType, depot: Depot, opts: { scanner?: boolea
         },
       },
       {
-        provide: ModalController,
+        provide: Modals,
         useValue: {
           create: vi.fn(async (o: { componentProps: Record<string, unknown> }) => {
             modal.opened.push(o.componentProps);

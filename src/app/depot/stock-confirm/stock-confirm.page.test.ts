@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideFakePlatform } from '../../../testing/fake-platform';
 import { RecordingDataService } from '../../../testing/sync-fixtures';
@@ -41,7 +41,7 @@ async function open(type: StockFlowType, checks: unknown) {
       { provide: DataService, useValue: data },
       { provide: NavController, useValue: nav },
       { provide: PopupHelper, useValue: popups },
-      { provide: ModalController, useValue: {} },
+      { provide: Modals, useValue: {} },
     ],
   });
   TestBed.inject(UserState).login({ SystemUserId: 1, RefreshToken: 'r' });

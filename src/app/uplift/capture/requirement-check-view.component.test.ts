@@ -1,6 +1,6 @@
 import { type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../shared/modals';
 import { ProductStatus } from '../../models/enums';
 import type { UpliftTemplateProduct } from '../../models/schedule';
 import { provideFakePlatform } from '../../../testing/fake-platform';
@@ -38,7 +38,7 @@ describe.each<[string, Type<UpliftTemplateComponent | ProductTemplateComponent>,
       providers: [
         ...provideFakePlatform(),
         {
-          provide: ModalController,
+          provide: Modals,
           useValue: { dismiss: async (data: unknown) => dismissed.push(data) },
         },
       ],

@@ -21,6 +21,7 @@ import { AppStorage } from '../../core/storage/app-storage';
 import { EventHub } from '../../core/storage/event-hub';
 import type { IncompleteUpliftEntry, UpliftData } from './sync-operation';
 import { UpliftOperation } from '../uplift-operation';
+import { UpliftManager } from '../uplift-manager';
 import { UpliftSyncManager, buildServerCopy } from './uplift-sync-manager';
 import { RETRY_FIRST_MS, RETRY_MOST_MS, UpliftSyncStatus, retryDelay } from './uplift-sync-status';
 import { UpliftImageType } from '../../models/enums';
@@ -869,7 +870,8 @@ describe('UpliftSyncManager', () => {
       putUplifts(h.kv, { ...pausedUplift(5), LastSynced: EARLY, LastUpdated: LATER });
       h.data.answers['IncompleteUpliftList'] = refused;
       await manager.syncUplifts();
-      h.kv.data.delete('--upliftondevice-5');
+      // Removed by another flow (the uplift's Delete), through the app's own store.
+      await TestBed.inject(UpliftManager).deletePausedUplift(5);
 
       h.data.answers['IncompleteUpliftList'] = { WasSuccessful: true, IncompleteUplifts: [] };
       await manager.syncUplifts();

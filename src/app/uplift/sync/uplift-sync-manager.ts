@@ -23,6 +23,22 @@ const GUID = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$
 
 type Loose = Record<string, unknown>;
 
+/** Downloads of new uplifts under way at once: enough to hide the round trips, few for the service. */
+const DOWNLOADS_AT_ONCE = 4;
+
+/** Runs `work` over the items, at most `limit` at a time; never rejects if `work` never does. */
+async function inParallel<T>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
 function asArray(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
@@ -430,16 +446,24 @@ export class UpliftSyncManager {
     const completed = new Set(
       (await this.uplifts.getCompletedUplifts()).map((u) => u.UpliftSchedulePrincipleId),
     );
+    // Entries of one appointment stay in list order; different appointments download side by side.
+    const byAppointment = new Map<number, IncompleteUpliftEntry[]>();
     for (const entry of entries) {
       if (device.some((u) => AppUtils.guidsMatch(u.IncompleteUpliftId, entry.IncompleteUpliftId)))
         continue;
       if (completed.has(entry.UpliftSchedulePrincipleId)) continue;
-      try {
-        if (await this.downloadInPlace(entry)) count('downloaded');
-      } catch (err) {
-        this.log.error('could not download uplift ' + entry.UpliftSchedulePrincipleId + ':', err);
-      }
+      const id = entry.UpliftSchedulePrincipleId;
+      byAppointment.set(id, [...(byAppointment.get(id) ?? []), entry]);
     }
+    await inParallel([...byAppointment.values()], DOWNLOADS_AT_ONCE, async (group) => {
+      for (const entry of group) {
+        try {
+          if (await this.downloadInPlace(entry)) count('downloaded');
+        } catch (err) {
+          this.log.error('could not download uplift ' + entry.UpliftSchedulePrincipleId + ':', err);
+        }
+      }
+    });
     this.log.info(uploads + ' uplifts updated on server');
     this.log.info(downloads + ' uplifts updated on device');
   }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ProductManager } from '../../../catalogue/product-manager';
 import { catalogue, product } from '../../../../testing/catalogue-fixtures';
@@ -62,7 +62,7 @@ async function setup(o: Options = {}) {
       ...provideFakePlatform({ scanner: new FakeBarcodeScanner(o.scanner ?? false) }),
       { provide: UpliftManager, useValue: { currentUplift: live } },
       { provide: NavController, useValue: { navigateBack: vi.fn() } },
-      { provide: ModalController, useValue: { create: vi.fn() } },
+      { provide: Modals, useValue: { create: vi.fn() } },
       { provide: PopupHelper, useValue: { showAlert: vi.fn(), showToast: vi.fn() } },
     ],
   });

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ProductManager } from '../../../catalogue/product-manager';
 import { catalogue, product } from '../../../../testing/catalogue-fixtures';
@@ -88,7 +88,7 @@ async function setup(o: Options = {}) {
     providers: [
       ...provideFakePlatform({ scanner: o.scanner ?? new FakeBarcodeScanner() }),
       BagFlows,
-      { provide: ModalController, useValue: modals },
+      { provide: Modals, useValue: modals },
       { provide: UpliftManager, useValue: uplifts },
       { provide: PopupHelper, useValue: popups },
       { provide: NavController, useValue: nav },

@@ -1,6 +1,6 @@
 import { Injectable, type Type, computed, inject, signal } from '@angular/core';
 import { FormControl, TouchedChangeEvent } from '@angular/forms';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ProductManager } from '../../../catalogue/product-manager';
 import { Log } from '../../../core/log';
@@ -57,7 +57,7 @@ export class BagFlows {
   private readonly lookup = inject(ProductLookup);
   private readonly parameters = inject(ParameterService);
   private readonly popups = inject(PopupHelper);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly nav = inject(NavController);
   private readonly log = inject(Log);
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { ProductManager } from '../../../catalogue/product-manager';
 import { catalogue, product } from '../../../../testing/catalogue-fixtures';
 import { provideFakePlatform } from '../../../../testing/fake-platform';
@@ -22,7 +22,7 @@ async function setup(chosen?: CatalogueProduct) {
   TestBed.configureTestingModule({
     providers: [
       ...provideFakePlatform(),
-      { provide: ModalController, useValue: modals },
+      { provide: Modals, useValue: modals },
       { provide: PopupHelper, useValue: { showToast: async (t: string) => void steps.push(t) } },
     ],
   });

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { ProductManager } from '../../../catalogue/product-manager';
 import { catalogue, product } from '../../../../testing/catalogue-fixtures';
 import { FakeBarcodeScanner, provideFakePlatform } from '../../../../testing/fake-platform';
@@ -31,7 +31,7 @@ async function setup(options: { chosen?: CatalogueProduct; outcome?: ScanOutcome
   TestBed.configureTestingModule({
     providers: [
       ...provideFakePlatform({ scanner }),
-      { provide: ModalController, useValue: modals },
+      { provide: Modals, useValue: modals },
       { provide: PopupHelper, useValue: popups },
     ],
   });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { Log } from '../../../core/log';
 import { BarcodeScanner, type ScanOutcome } from '../../../core/platform/barcode-scanner';
 import { PopupHelper } from '../../../core/popup-helper';
@@ -20,7 +20,7 @@ export const CAMERA_PERMISSION_TEXT =
 export class ProductLookup {
   private readonly products = inject(ProductManager);
   private readonly popups = inject(PopupHelper);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly scanner = inject(BarcodeScanner);
   private readonly log = inject(Log);
 

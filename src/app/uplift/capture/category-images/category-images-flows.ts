@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Log } from '../../../core/log';
 import { PopupHelper } from '../../../core/popup-helper';
@@ -21,7 +21,7 @@ export class CategoryImagesFlows {
   private readonly uplifts = inject(UpliftManager);
   private readonly images = inject(ImageManager);
   private readonly popups = inject(PopupHelper);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly nav = inject(NavController);
   private readonly log = inject(Log);
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DeviceInfo } from '../../../core/device-info';
 import { NetworkMonitor } from '../../../core/network-monitor';
@@ -48,7 +48,7 @@ describe('CategoryImagesPage', () => {
           device: new FakeDevicePlatform({ isNative: native, isAndroid: native }),
         }),
         { provide: NavController, useValue: nav },
-        { provide: ModalController, useValue: { create: vi.fn() } },
+        { provide: Modals, useValue: { create: vi.fn() } },
         {
           provide: PopupHelper,
           useValue: { showAlert: vi.fn(async () => true), showToast: vi.fn(async () => undefined) },

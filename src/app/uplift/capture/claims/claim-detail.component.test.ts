@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { DeviceInfo } from '../../../core/device-info';
 import { LazyOverlays } from '../../../core/lazy-overlays';
 import { UserState } from '../../../core/session/user-state';
@@ -59,7 +59,7 @@ describe('ClaimDetailComponent', () => {
           device: new FakeDevicePlatform({ isNative: o.native ?? true, isAndroid: true }),
         }),
         {
-          provide: ModalController,
+          provide: Modals,
           useValue: {
             dismiss: async (data: ClaimDetailResult | undefined) => dismissed.push(data),
           },

@@ -1,7 +1,7 @@
 import { type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DeviceInfo } from '../../../core/device-info';
 import { LazyOverlays } from '../../../core/lazy-overlays';
@@ -86,7 +86,7 @@ describe('ClaimsFlows', () => {
           device: new FakeDevicePlatform({ isNative: true, isAndroid: true }),
         }),
         ClaimsFlows,
-        { provide: ModalController, useValue: modals },
+        { provide: Modals, useValue: modals },
         { provide: PopupHelper, useValue: popups },
         { provide: LazyOverlays, useValue: { popups: async () => popups } },
         { provide: ActionSheetController, useValue: { create: vi.fn() } },

@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Log } from '../../../core/log';
 import { PopupHelper } from '../../../core/popup-helper';
@@ -27,7 +27,7 @@ export const SUBMIT_PATH = '/uplift/submit';
 @Injectable()
 export class ClaimsFlows {
   private readonly uplifts = inject(UpliftManager);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly popups = inject(PopupHelper);
   private readonly nav = inject(NavController);
   private readonly log = inject(Log);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideFakePlatform } from '../../../../testing/fake-platform';
 import { principle } from '../../../../testing/schedule-fixtures';
@@ -63,7 +63,7 @@ function setup(modalResult?: unknown) {
   TestBed.configureTestingModule({
     providers: [
       ...provideFakePlatform(),
-      { provide: ModalController, useValue: modals },
+      { provide: Modals, useValue: modals },
       { provide: NavController, useValue: nav },
       { provide: PopupHelper, useValue: popups },
     ],

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ParameterService, ScreenParams } from '../../../core/parameter.service';
 import { PopupHelper } from '../../../core/popup-helper';
@@ -15,7 +15,7 @@ export const CATEGORY_IMAGES_PATH = '/uplift/category-images';
 export class SealFlows {
   private readonly parameters = inject(ParameterService);
   private readonly popups = inject(PopupHelper);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly nav = inject(NavController);
 
   /** A new bag without `bag`. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideFakePlatform } from '../../../../testing/fake-platform';
 import { principle } from '../../../../testing/schedule-fixtures';
@@ -33,7 +33,7 @@ async function setup(seals: UpliftSeal[]) {
       ...provideFakePlatform(),
       { provide: UpliftManager, useValue: { currentUplift: live } },
       { provide: NavController, useValue: nav },
-      { provide: ModalController, useValue: { create: vi.fn() } },
+      { provide: Modals, useValue: { create: vi.fn() } },
       { provide: PopupHelper, useValue: { showAlert: vi.fn() } },
       // The footer's pause control shows the connection.
       { provide: NetworkMonitor, useValue: { isConnected: true } },

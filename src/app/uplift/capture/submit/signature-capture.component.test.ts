@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import type SignaturePad from 'signature_pad';
 import type { PointGroup } from 'signature_pad';
 import { DeviceInfo } from '../../../core/device-info';
@@ -99,7 +99,7 @@ describe('SignatureCaptureComponent', () => {
             clearTimeout: () => undefined,
           },
         },
-        { provide: ModalController, useValue: { dismiss: async (d: unknown) => closed.push(d) } },
+        { provide: Modals, useValue: { dismiss: async (d: unknown) => closed.push(d) } },
         { provide: PopupHelper, useValue: { showAlert: async (h: string) => alerts.push(h) } },
       ],
     });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DeviceInfo } from '../../../core/device-info';
 import { LazyOverlays } from '../../../core/lazy-overlays';
@@ -91,7 +91,7 @@ describe('SubmitFlows', () => {
           },
         },
         {
-          provide: ModalController,
+          provide: Modals,
           useValue: {
             create: async (o: { component: unknown; componentProps: Record<string, unknown> }) => {
               modalsOpened.push(o);

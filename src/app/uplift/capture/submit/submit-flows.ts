@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { cloudUploadOutline, imageOutline } from 'ionicons/icons';
 import { DeviceInfo } from '../../../core/device-info';
@@ -31,7 +31,7 @@ export class SubmitFlows {
   private readonly location = inject(LocationService);
   private readonly device = inject(DeviceInfo);
   private readonly popups = inject(PopupHelper);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly sheets = inject(ActionSheetController);
   private readonly nav = inject(NavController);
   private readonly log = inject(Log);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NetworkMonitor } from '../../../core/network-monitor';
 import { PopupHelper } from '../../../core/popup-helper';
@@ -28,7 +28,7 @@ async function setup(fields: Partial<Uplift> = {}, note = '') {
       { provide: UpliftManager, useValue: { currentUplift: live } },
       { provide: SubmitFlows, useValue: flows },
       { provide: NavController, useValue: {} },
-      { provide: ModalController, useValue: {} },
+      { provide: Modals, useValue: {} },
       { provide: PopupHelper, useValue: {} },
       { provide: NetworkMonitor, useValue: { isConnected: true } },
     ],

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { NetworkMonitor } from '../../../core/network-monitor';
 import { provideFakePlatform } from '../../../../testing/fake-platform';
 import { AuthorisationComponent } from './authorisation.component';
@@ -29,7 +29,7 @@ async function setup() {
   TestBed.configureTestingModule({
     providers: [
       ...provideFakePlatform(),
-      { provide: ModalController, useValue: { dismiss: async (d: unknown) => dismissed.push(d) } },
+      { provide: Modals, useValue: { dismiss: async (d: unknown) => dismissed.push(d) } },
       { provide: NetworkMonitor, useValue: { isConnected: true } },
     ],
   });

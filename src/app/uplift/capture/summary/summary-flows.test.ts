@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AuthRuleManager } from '../../../catalogue/auth-rule-manager';
 import { PopupHelper } from '../../../core/popup-helper';
@@ -88,7 +88,7 @@ async function setup(seals: UpliftSeal[], o: Options = {}) {
   TestBed.configureTestingModule({
     providers: [
       ...provideFakePlatform({ storage: kv }),
-      { provide: ModalController, useValue: modals },
+      { provide: Modals, useValue: modals },
       { provide: AlertController, useValue: alerts },
       { provide: PopupHelper, useValue: popups },
       {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Log } from '../../../core/log';
 import { PopupHelper } from '../../../core/popup-helper';
@@ -40,7 +40,7 @@ export class SummaryFlows {
   private readonly rules = inject(AuthRuleManager);
   private readonly popups = inject(PopupHelper);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly nav = inject(NavController);
   private readonly log = inject(Log);
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AuthRuleManager } from '../../../catalogue/auth-rule-manager';
 import { NetworkMonitor } from '../../../core/network-monitor';
@@ -67,7 +67,7 @@ async function setup(seals: UpliftSeal[], o: Options = {}) {
         },
       },
       { provide: NavController, useValue: { navigateForward: vi.fn() } },
-      { provide: ModalController, useValue: { create: vi.fn() } },
+      { provide: Modals, useValue: { create: vi.fn() } },
       { provide: AlertController, useValue: { create: vi.fn() } },
       { provide: PopupHelper, useValue: { showAlert: vi.fn(), showConfirm: vi.fn() } },
       { provide: NetworkMonitor, useValue: { isConnected: o.online ?? true } },

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../../shared/modals';
 import { DeviceInfo } from '../../../../core/device-info';
 import { LazyOverlays } from '../../../../core/lazy-overlays';
 import { ProductManager } from '../../../../catalogue/product-manager';
@@ -46,7 +46,7 @@ describe('BagItemDetailComponent', () => {
           device: new FakeDevicePlatform({ isNative: true, isAndroid: true }),
         }),
         {
-          provide: ModalController,
+          provide: Modals,
           useValue: { dismiss: async (data: unknown) => dismissed.push(data) },
         },
         { provide: IncompleteUpliftMarker, useValue: { markIncompleteUpliftForDeletion: vi.fn() } },

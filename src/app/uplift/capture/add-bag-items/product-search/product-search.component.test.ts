@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../../../shared/modals';
 import { ProductManager } from '../../../../catalogue/product-manager';
 import { catalogue, product } from '../../../../../testing/catalogue-fixtures';
 import { MemoryKeyValueStorage, provideFakePlatform } from '../../../../../testing/fake-platform';
@@ -16,7 +16,7 @@ describe('ProductSearchComponent', () => {
       providers: [
         ...provideFakePlatform({ storage: new MemoryKeyValueStorage() }),
         {
-          provide: ModalController,
+          provide: Modals,
           useValue: { dismiss: async (data: unknown) => dismissed.push(data) },
         },
       ],
