@@ -1,4 +1,5 @@
 import { type BrowserContext, type Page, type Request, expect, test } from '@playwright/test';
+import { expectAccessible } from './support';
 import {
   candidates,
   chooseAction,
@@ -71,6 +72,7 @@ test.describe('history tab', () => {
     await openHistory(page);
     await expect(entries(page)).toHaveCount(items.length);
     const first = entries(page).first();
+    await expectAccessible(page, 'the history');
     await expect(first.locator('h2')).toHaveText(items[0].SubmittedDateFormatted);
     await expect(first.locator('p')).toHaveText([
       items[0].UpliftNumber,
@@ -125,6 +127,7 @@ test.describe('history tab', () => {
     try {
       await history(page).getByRole('button', { name: 'Refresh' }).click();
       await expect(history(page).getByText(OFFLINE_TEXT)).toBeVisible({ timeout: 15000 });
+      await expectAccessible(page, 'the history offline');
       await expect(entries(page)).toHaveCount(0);
     } finally {
       await context.setOffline(false);
@@ -171,6 +174,7 @@ test.describe('authority letters', () => {
     await expect(letters(page).locator('ion-title')).toHaveText('Auth Letters');
     const rows = letters(page).locator('ion-item');
     await expect(rows).toHaveText(all.map((l) => l.PrincipleName));
+    await expectAccessible(page, 'the authority letters');
 
     const search = letters(page).locator('ion-searchbar input');
     const part = all[1].PrincipleName.slice(2, 8).toUpperCase();

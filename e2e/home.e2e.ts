@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { alert, signIn } from './support';
+import { alert, expectAccessible, signIn } from './support';
 
 interface Visit {
   ScheduleId: number;
@@ -146,6 +146,7 @@ test.describe('home tab', () => {
     await expect(syncComplete(page)).toBeVisible({ timeout: 20000 });
     await expect(page.getByRole('button', { name: 'Pause Syncing' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Logout' })).toBeEnabled();
+    await expectAccessible(page, 'the home tab after a sync');
   });
 
   test('the information alert lists every principal with its number of barcode groups', async ({
@@ -159,6 +160,7 @@ test.describe('home tab', () => {
     const rows = alert(page).locator('.principal-info');
     await expect(rows).toHaveText(catalogues.map((c) => `${c.name}: ${c.groups}`));
     await expect(rows.locator('b')).toHaveText(catalogues.map((c) => String(c.groups)));
+    await expectAccessible(page, 'the information alert');
     await alert(page).getByRole('button', { name: 'OK' }).click();
     await expect(alert(page)).toBeHidden();
   });
@@ -168,6 +170,7 @@ test.describe('home tab', () => {
     await untilShellCached(page);
     await context.setOffline(true);
     await expect(page.locator('app-home .offline')).toHaveText('You are offline');
+    await expectAccessible(page, 'the home tab offline');
     await expect(syncComplete(page)).toBeHidden();
     await context.setOffline(false);
   });
@@ -180,12 +183,14 @@ test.describe('schedule tab', () => {
     await expect(schedule(page).getByText('Selected Week:')).toBeVisible();
     await expect(weekLabel(page)).toHaveText(weekRange(0));
     await expect(weekLabel(page)).toHaveClass(/current/);
+    await expectAccessible(page, 'the schedule');
 
     await goToWeek(page, 0, -4);
     await expect(back(page)).toHaveCount(0);
     await expect(weekLabel(page)).not.toHaveClass(/current/);
     await goToWeek(page, -4, 2);
     await expect(forward(page)).toHaveCount(0);
+    await expectAccessible(page, 'the schedule two weeks ahead');
     await expect(back(page)).toBeVisible();
 
     await schedule(page).locator('ion-back-button').click();
@@ -226,6 +231,7 @@ test.describe('schedule tab', () => {
     await expect(alert(page)).toContainText(
       'Are you sure you want to cancel this appointment? This will delete any associated paused uplifts.',
     );
+    await expectAccessible(page, 'the cancel alert');
     await alert(page).getByRole('button', { name: 'No' }).click();
     await expect(alert(page)).toBeHidden();
     await expect(item.locator('.status')).toHaveText('You have not confirmed this appointment');

@@ -1,4 +1,5 @@
 import { Page, expect } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -52,3 +53,35 @@ export async function signIn(page: Page, email = demoRep.email, password = demoR
 
 /** The alert the app shows, with its title and text. */
 export const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
+
+/**
+ * Ionic's select popover wraps its radio group in a list of its own making; no screen can change
+ * that markup, so only this rule, and only inside that popover, is let pass.
+ */
+function ionicOwn(rule: string, target: string): boolean {
+  return rule === 'aria-required-children' && target.startsWith('ion-select-popover');
+}
+
+/**
+ * Runs axe on the page as it stands and fails on any serious or critical violation, listing each
+ * rule, the elements it found and what is wrong.
+ */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  // Colours measured mid-transition are blends: wait for every finite animation to end.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  const found = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const lines = found.flatMap((v) =>
+    v.nodes.map(
+      (n) =>
+        `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ') ?? v.help}`,
+    ),
+  );
+  expect(lines, `accessibility of ${what}`).toEqual([]);
+}

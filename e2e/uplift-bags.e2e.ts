@@ -1,5 +1,5 @@
 import { type Page, type Request, expect, test } from '@playwright/test';
-import { alert } from './support';
+import { alert, expectAccessible } from './support';
 import {
   type Candidate,
   appointmentFor,
@@ -30,6 +30,7 @@ async function newBag(page: Page, sealNumber: string): Promise<void> {
   await seals(page).getByText('ADD a new seal to this uplift').click();
   await expect(page).toHaveURL(/\/uplift\/add-bag-items$/);
   await expect(bag(page).locator('ion-title')).toHaveText('Add Items');
+  await expectAccessible(page, 'the bag');
   await bag(page).getByRole('textbox', { name: 'Seal Number' }).fill(sealNumber);
 }
 
@@ -44,6 +45,7 @@ async function enterBarcode(page: Page, barcode: string): Promise<void> {
 async function chooseIfSeveral(page: Page): Promise<void> {
   const title = modal(page).locator('ion-title');
   await expect(title).not.toHaveText('Capture Barcode');
+  await expectAccessible(page, 'the barcode result');
   if ((await title.textContent()) === 'Select Product') {
     await modal(page).locator('ion-item').first().click();
   }
@@ -153,12 +155,14 @@ test.describe('bags of an uplift', () => {
     await bag(page).getByRole('button', { name: 'Save' }).click();
     await expect(alert(page).locator('.alert-title')).toHaveText('Seal Mismatch');
     await expect(alert(page)).toContainText('Seal number does not match');
+    await expectAccessible(page, 'the seal mismatch alert');
     await alert(page).getByRole('button', { name: 'OK' }).click();
 
     await bag(page).getByRole('textbox', { name: 'Seal Number' }).fill(templateSeals[0]);
     await bag(page).getByRole('button', { name: 'Save' }).click();
     await expect(page).toHaveURL(/\/uplift\/seal$/);
     await expect(seals(page).locator('ion-card[data-bag]')).toContainText(templateSeals[0]);
+    await expectAccessible(page, 'the seals with a bag');
 
     await seals(page).getByRole('button', { name: 'Next' }).click();
     const missing = templateSeals.length - 1;

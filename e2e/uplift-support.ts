@@ -2,7 +2,7 @@
 import { type Page, type Request, expect } from '@playwright/test';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { demoRep, readStored, signIn } from './support';
+import { demoRep, expectAccessible, readStored, signIn } from './support';
 
 export interface Entry {
   UpliftSchedulePrincipleId: number;
@@ -116,6 +116,7 @@ export function candidates(weeks: Week[]): Candidate[] {
 export async function chooseAction(page: Page, action: string): Promise<void> {
   const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
   await expect(sheet).toContainText('Select an action');
+  await expectAccessible(page, 'the action sheet');
   await sheet.getByRole('button', { name: action }).click();
   await expect(sheet).toBeHidden();
 }
@@ -142,10 +143,12 @@ export async function openUpliftInfo(page: Page, c: Candidate): Promise<void> {
   await expect(selectPrincipal(page).locator('ion-title')).toHaveText('Select a Principal');
   const row = selectPrincipal(page).locator('ion-item', { hasText: c.principal });
   await expect(row.locator('.status')).toHaveText('There are goods to collect!');
+  await expectAccessible(page, 'the principal choice');
   await row.click();
 
   await expect(page).toHaveURL(/\/uplift\/uplift-info$/);
   await expectUpliftInfo(page, c);
+  await expectAccessible(page, 'the uplift information');
 }
 
 export async function expectUpliftInfo(page: Page, c: Candidate): Promise<void> {
@@ -300,6 +303,8 @@ const ROLES = {
   startWithGoods: () => true,
   startWithoutGoods: () => true,
   sendStatus: () => true,
+  zoomed: (c: Candidate, k: Catalogue[]) =>
+    withoutTemplates(c) && !!plainProduct(catalogueOf(c, k)),
 } satisfies Record<string, (c: Candidate, catalogues: Catalogue[]) => boolean>;
 
 export type Role = keyof typeof ROLES;

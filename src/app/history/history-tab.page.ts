@@ -55,7 +55,7 @@ export const NO_HISTORY_TEXT = 'You have no recent uplifts.';
         <ion-title>My History</ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="Refresh" data-refresh [disabled]="loading()" (click)="load()">
-            <ion-icon slot="icon-only" name="refresh-outline" />
+            <ion-icon slot="icon-only" name="refresh-outline" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -74,7 +74,9 @@ export const NO_HISTORY_TEXT = 'You have no recent uplifts.';
         <div class="centre" data-error>
           <p class="error">{{ errorText() }}</p>
           <ion-button fill="outline" (click)="load()"
-            ><ion-icon slot="start" name="refresh-outline" />{{ retryText }}</ion-button
+            ><ion-icon slot="start" name="refresh-outline" aria-hidden="true" />{{
+              retryText
+            }}</ion-button
           >
         </div>
       } @else {

@@ -47,7 +47,7 @@ export function pinched(start: View, from: number, to: number): View {
         />
       </div>
       <ion-button class="close" fill="solid" color="light" aria-label="Close" (click)="close()">
-        <ion-icon slot="icon-only" [icon]="closeIcon" />
+        <ion-icon slot="icon-only" [icon]="closeIcon" aria-hidden="true" />
       </ion-button>
     </ion-content>
   `,

@@ -33,7 +33,7 @@ type Tile = { kind: 'image'; index: number; image: ManagedImageData } | { kind: 
                     (click)="show.emit(tile.index)"
                   >
                     @if (!tile.image.exists) {
-                      <ion-icon class="camera" [icon]="cameraIcon" />
+                      <ion-icon class="camera" [icon]="cameraIcon" aria-hidden="true" />
                     }
                   </button>
                   @if (tile.image.exists) {
@@ -43,7 +43,7 @@ type Tile = { kind: 'image'; index: number; image: ManagedImageData } | { kind: 
                       [attr.aria-label]="removeLabel()"
                       (click)="removed($event, tile.index)"
                     >
-                      <ion-icon [icon]="closeIcon" />
+                      <ion-icon [icon]="closeIcon" aria-hidden="true" />
                     </button>
                   }
                 } @else {
@@ -53,7 +53,7 @@ type Tile = { kind: 'image'; index: number; image: ManagedImageData } | { kind: 
                     [attr.aria-label]="addLabel()"
                     (click)="add.emit()"
                   >
-                    <ion-icon class="camera" [icon]="cameraIcon" />
+                    <ion-icon class="camera" [icon]="cameraIcon" aria-hidden="true" />
                   </button>
                 }
               </div>
@@ -91,6 +91,11 @@ type Tile = { kind: 'image'; index: number; image: ManagedImageData } | { kind: 
       position: absolute;
       top: 4px;
       right: 4px;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      min-width: 44px;
+      min-height: 44px;
       padding: 0;
       border: none;
       line-height: 0;

@@ -28,7 +28,9 @@ import { type RequirementCheck, requirementRows } from './requirement-check';
     @let c = check();
     @if (c.exceeded) {
       <div class="exceeded">
-        <h2><ion-icon [icon]="alertIcon" /> Uplift total value exceeds requirement!</h2>
+        <h2>
+          <ion-icon [icon]="alertIcon" aria-hidden="true" /> Uplift total value exceeds requirement!
+        </h2>
         <p>Uplift total: {{ c.upliftValue | zarCurrency }}</p>
         <p>Requirement total: {{ c.requirementTotal | zarCurrency }}</p>
       </div>

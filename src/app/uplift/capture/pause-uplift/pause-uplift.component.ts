@@ -18,7 +18,7 @@ import { PauseUpliftFlows } from './pause-uplift-flows';
         {{ online() ? 'Online' : 'Offline' }}
       </span>
       <ion-button fill="clear" class="pause" (click)="pausePress()">
-        <ion-icon slot="start" name="pause" />
+        <ion-icon slot="start" name="pause" aria-hidden="true" />
         Pause Uplift
       </ion-button>
     </div>
