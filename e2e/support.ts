@@ -56,10 +56,10 @@ export const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden
 
 /**
  * Ionic's select popover wraps its radio group in a list of its own making; no screen can change
- * that markup, so only this rule, and only inside that popover, is let pass.
+ * that markup, so only this rule, and only at that list, is let pass.
  */
 function ionicOwn(rule: string, target: string): boolean {
-  return rule === 'aria-required-children' && target.startsWith('ion-select-popover');
+  return rule === 'aria-required-children' && target === 'ion-select-popover > ion-list';
 }
 
 /**
@@ -67,21 +67,34 @@ function ionicOwn(rule: string, target: string): boolean {
  * rule, the elements it found and what is wrong.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  // Colours measured mid-transition are blends: wait for every finite animation to end.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  // Colours measured mid-transition are blends: wait until each outlet shows one page, none waits
+  // for its entrance and every finite animation has ended, for two polls in a row (a transition
+  // can start a frame after its page appears).
+  await page.evaluate(() => ((window as { settledPolls?: number }).settledPolls = 0));
+  await page.waitForFunction(() => {
+    const w = window as { settledPolls?: number };
+    const settled =
+      !document.querySelector('.ion-page-invisible') &&
+      [...document.querySelectorAll('ion-router-outlet')].every(
+        (o) => o.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)').length <= 1,
+      ) &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+    w.settledPolls = settled ? (w.settledPolls ?? 0) + 1 : 0;
+    return w.settledPolls >= 3;
+  });
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
   const found = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const lines = found.flatMap((v) =>
-    v.nodes.map(
-      (n) =>
-        `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ') ?? v.help}`,
-    ),
+    v.nodes
+      .filter((n) => !ionicOwn(v.id, n.target.join(' ')))
+      .map(
+        (n) =>
+          `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ') ?? v.help}`,
+      ),
   );
   expect(lines, `accessibility of ${what}`).toEqual([]);
 }

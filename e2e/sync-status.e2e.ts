@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { alert } from './support';
+import { alert, expectAccessible } from './support';
 import {
   appointmentFor,
   openUpliftInfo,
@@ -45,6 +45,7 @@ test.describe('sending status on the home tab', () => {
       'It is tried again by itself; Retry now tries at once.',
     );
     expect(refused).toBeGreaterThan(0);
+    await expectAccessible(page, 'the home tab with a row not sent');
     expect((await storedUplift(page, c.id))?.['LastSynced'] ?? null).toBeNull();
 
     await page.unroute('**/json/reply/SaveIncompleteUplift');

@@ -189,5 +189,6 @@ test.describe('bags of an uplift', () => {
     await expect(requirements.locator('ion-title')).toHaveText('Uplift Requirements');
     await expect(requirements).toContainText(line.Name);
     await expect(requirements).toContainText(`Barcode: ${line.Barcode}`);
+    await expectAccessible(page, 'the uplift requirements');
   });
 });

@@ -77,6 +77,9 @@ type Field = 'DepotId' | 'Type' | 'DesintationDepotId';
                 label="Depot - Check in"
                 labelPlacement="stacked"
                 interface="popover"
+                [interfaceOptions]="{
+                  htmlAttributes: { role: 'dialog', 'aria-label': 'Depot - Check in' },
+                }"
                 placeholder="Choose a depot"
                 [value]="r.DepotId || undefined"
                 (ionChange)="choose('DepotId', $event.detail.value)"
@@ -98,6 +101,9 @@ type Field = 'DepotId' | 'Type' | 'DesintationDepotId';
                 label="Check out depot"
                 labelPlacement="stacked"
                 interface="popover"
+                [interfaceOptions]="{
+                  htmlAttributes: { role: 'dialog', 'aria-label': 'Check out depot' },
+                }"
                 placeholder="Choose a depot"
                 [value]="r.DepotId || undefined"
                 (ionChange)="choose('DepotId', $event.detail.value)"
@@ -112,6 +118,9 @@ type Field = 'DepotId' | 'Type' | 'DesintationDepotId';
                 label="Checkout Type"
                 labelPlacement="stacked"
                 interface="popover"
+                [interfaceOptions]="{
+                  htmlAttributes: { role: 'dialog', 'aria-label': 'Checkout Type' },
+                }"
                 [value]="r.Type"
                 (ionChange)="choose('Type', $event.detail.value)"
               >
@@ -125,6 +134,9 @@ type Field = 'DepotId' | 'Type' | 'DesintationDepotId';
                 label="Destination Depot"
                 labelPlacement="stacked"
                 interface="popover"
+                [interfaceOptions]="{
+                  htmlAttributes: { role: 'dialog', 'aria-label': 'Destination Depot' },
+                }"
                 placeholder="Choose a depot"
                 [value]="r.DesintationDepotId || undefined"
                 (ionChange)="choose('DesintationDepotId', $event.detail.value)"
@@ -146,6 +158,9 @@ type Field = 'DepotId' | 'Type' | 'DesintationDepotId';
                 label="Depot - Review"
                 labelPlacement="stacked"
                 interface="popover"
+                [interfaceOptions]="{
+                  htmlAttributes: { role: 'dialog', 'aria-label': 'Depot - Review' },
+                }"
                 placeholder="Choose a depot"
                 [value]="r.DepotId || undefined"
                 (ionChange)="choose('DepotId', $event.detail.value)"

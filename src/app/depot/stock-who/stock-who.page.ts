@@ -68,21 +68,28 @@ export const SEAL_SCAN_PATH = '/stock/sealscan';
         <ion-list-header>
           <ion-label>{{ heading | uppercase }}</ion-label>
         </ion-list-header>
-        <ion-segment
-          [value]="isOperator()"
-          (ionChange)="isOperator.set($event.detail.value === 'party' ? 'party' : 'operator')"
-        >
-          <ion-segment-button value="operator"
-            ><ion-label> Operator </ion-label></ion-segment-button
+        <ion-item lines="none">
+          <ion-segment
+            [value]="isOperator()"
+            (ionChange)="isOperator.set($event.detail.value === 'party' ? 'party' : 'operator')"
           >
-          <ion-segment-button value="party"><ion-label> 3rd Party </ion-label></ion-segment-button>
-        </ion-segment>
+            <ion-segment-button value="operator"
+              ><ion-label> Operator </ion-label></ion-segment-button
+            >
+            <ion-segment-button value="party"
+              ><ion-label> 3rd Party </ion-label></ion-segment-button
+            >
+          </ion-segment>
+        </ion-item>
         @if (isOperator() === 'operator') {
           <ion-item>
             <ion-select
               label="Select the Operator"
               labelPlacement="stacked"
               interface="popover"
+              [interfaceOptions]="{
+                htmlAttributes: { role: 'dialog', 'aria-label': 'Select the Operator' },
+              }"
               placeholder="Choose an operator"
               [value]="r.OperatorId || undefined"
               (ionChange)="chooseOperator($event.detail.value)"

@@ -72,8 +72,13 @@ import { type RequirementCheck, requirementRows } from './requirement-check';
     ion-card-title.invalid {
       color: var(--ion-color-danger, #c5000f);
     }
+    /* The card's own grey is 4:1 on its background, short of AA. */
+    .requirement ion-card-content p {
+      color: #595959;
+    }
+    /* Ionic's success green is 1.9:1 on white; this one reaches AA for text. */
     .row.met {
-      color: var(--ion-color-success, #2dd55b);
+      color: #1e7e34;
     }
     .row.unmet {
       color: var(--ion-color-danger, #c5000f);

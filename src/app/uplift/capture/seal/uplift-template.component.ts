@@ -31,7 +31,13 @@ import { RequirementCheckViewComponent } from '../requirement-check-view.compone
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <app-requirement-check-view [check]="check()" />
+      <!-- Focusable, so that the keyboard can scroll the requirements. -->
+      <app-requirement-check-view
+        tabindex="0"
+        role="region"
+        aria-label="Uplift Requirements"
+        [check]="check()"
+      />
     </ion-content>
   `,
 })

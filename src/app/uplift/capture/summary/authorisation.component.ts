@@ -43,7 +43,7 @@ import { AuthorisationFlow } from './authorisation-flow';
         @if (flow.cancelled()) {
           <ion-buttons slot="end">
             <ion-button class="close" aria-label="Close" (click)="flow.continue()">
-              <ion-icon slot="icon-only" [icon]="closeIcon" />
+              <ion-icon slot="icon-only" [icon]="closeIcon" aria-hidden="true" />
             </ion-button>
           </ion-buttons>
         }
@@ -53,7 +53,7 @@ import { AuthorisationFlow } from './authorisation-flow';
       @if (!flow.cancelled()) {
         <div class="waiting">
           <h2>Authorisation {{ flow.canCancel() ? 'Requested' : 'Required' }}</h2>
-          <ion-spinner />
+          <ion-spinner aria-label="Waiting for authorisation" />
           <p class="message">{{ flow.message() }}</p>
           @if (flow.canCancel()) {
             <ion-button class="cancel" color="danger" (click)="flow.cancelRequest()">
