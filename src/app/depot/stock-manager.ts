@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { DataService, type ServiceAnswer } from '../core/data/data.service';
 import {
   ConcludeStockSubmit,
@@ -78,6 +78,14 @@ export class StockManager {
   request: StockRequest = newRequest(StockFlowType.Review);
   /** Bumped whenever the request is replaced or edited through `edit`: screens repaint on it. */
   readonly revision = signal(0);
+  /** The request for screens to read in templates and `computed`: repaints on every edit. */
+  readonly current = computed(
+    () => {
+      this.revision();
+      return this.request;
+    },
+    { equal: () => false },
+  );
   /** 0 while nothing is started on the server; otherwise the operation still to be concluded. */
   stockOperationId = 0;
 

@@ -186,13 +186,7 @@ export class DepotInfoPage {
   /** Undefined when the screen was opened without a flow, for instance after a reload. */
   readonly operation: StockFlowType | undefined;
 
-  protected readonly request = computed(
-    () => {
-      this.stock.revision();
-      return this.stock.request;
-    },
-    { equal: () => false },
-  );
+  protected readonly request = this.stock.current;
   readonly canMoveNext = computed(() => depotInfoCanMoveNext(this.operation, this.request()));
 
   constructor() {

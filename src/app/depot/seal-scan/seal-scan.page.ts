@@ -84,10 +84,7 @@ export class SealScanPage {
 
   readonly loading = signal(false);
   readonly manualStockNumber = signal('');
-  protected readonly seals = computed(() => {
-    this.stock.revision();
-    return [...this.stock.request.Seals];
-  });
+  protected readonly seals = computed(() => [...this.stock.current().Seals]);
   readonly canMoveNext = computed(() => this.seals().length > 0);
 
   private busy = false;

@@ -101,13 +101,7 @@ export class StockConfirmPage {
   readonly checks = signal<StockCheckItem[]>([]);
   readonly checkIn = this.stock.request.Type === StockFlowType.CheckIn;
   protected readonly heading = confirmHeading(this.stock.request.Type);
-  protected readonly request = computed(
-    () => {
-      this.stock.revision();
-      return this.stock.request;
-    },
-    { equal: () => false },
-  );
+  protected readonly request = this.stock.current;
   readonly canSubmit = computed(() => {
     const r = this.request();
     return canSubmitChecks(this.checks(), !this.checkIn && notesRequired(r.Type), r.Notes);

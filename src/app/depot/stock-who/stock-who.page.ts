@@ -133,13 +133,7 @@ export class StockWhoPage {
   protected readonly heading = this.checkIn
     ? 'Who has delivered the stock?'
     : 'Who are you checking out to?';
-  protected readonly request = computed(
-    () => {
-      this.stock.revision();
-      return this.stock.request;
-    },
-    { equal: () => false },
-  );
+  protected readonly request = this.stock.current;
   readonly canMoveNext = computed(() => whoCanMoveNext(this.isOperator(), this.request()));
 
   protected chooseOperator(value: unknown): void {
