@@ -380,3 +380,117 @@ describe('a database from before letter keys', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 });
+
+describe('a document read by a screen reader', () => {
+  interface Node {
+    role?: string;
+    alt?: string;
+    type?: string;
+    id?: string;
+    children?: Node[];
+  }
+
+  async function tagged(pdf: Buffer) {
+    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const doc = await pdfjs.getDocument({ data: new Uint8Array(pdf), verbosity: 0 }).promise;
+    try {
+      const meta = await doc.getMetadata();
+      const marked = await doc.getMarkInfo();
+      const texts = new Map<string, string>();
+      let untagged = '';
+      const trees: Node[] = [];
+      for (let n = 1; n <= doc.numPages; n++) {
+        const page = await doc.getPage(n);
+        const content = await page.getTextContent({ includeMarkedContent: true });
+        const open: (string | null)[] = [];
+        for (const item of content.items as any[]) {
+          if (item.type === 'beginMarkedContentProps' || item.type === 'beginMarkedContent')
+            open.push(item.id ?? (item.tag === 'Artifact' ? 'artefact' : null));
+          else if (item.type === 'endMarkedContent') open.pop();
+          else if (typeof item.str === 'string' && item.str.trim()) {
+            const inside = open.findLast((o) => o !== null);
+            if (!inside) untagged += item.str;
+            else if (inside !== 'artefact') texts.set(inside, (texts.get(inside) ?? '') + item.str);
+          }
+        }
+        trees.push((await page.getStructTree()) as Node);
+      }
+      /** What a screen reader would read: each element's role with its text, in order. */
+      const read: [string, string][] = [];
+      const walk = (node: Node): string =>
+        (node.children ?? [])
+          .map((c) => (c.type === 'content' ? (texts.get(c.id!) ?? '') : element(c)))
+          .join(' ');
+      const element = (node: Node): string => {
+        const text = walk(node);
+        if (node.role) read.push([node.role === 'Figure' ? `Figure:${node.alt}` : node.role, text]);
+        return text;
+      };
+      trees.forEach(element);
+      return {
+        info: meta.info as Record<string, unknown>,
+        marked,
+        read,
+        untagged,
+        pages: doc.numPages,
+      };
+    } finally {
+      await doc.destroy();
+    }
+  }
+
+  it('is tagged, titled and in English, with the page furniture left out of the reading', async () => {
+    const { Sheet } = await import('./pdf.js');
+    const sheet = new Sheet('Uplift UP000001', 'Outlet');
+    const chunks: Buffer[] = [];
+    sheet.doc.on('data', (c: Buffer) => chunks.push(c));
+    const ended = new Promise((resolve) => sheet.doc.on('end', resolve));
+    sheet.title1('Uplift UP000001');
+    sheet.fields([
+      ['Outlet', 'Corner Store'],
+      ['Principal', 'Acme'],
+    ]);
+    sheet.heading('Lines');
+    await sheet.table(
+      [
+        { title: 'Product', share: 3 },
+        { title: 'Units', share: 1, align: 'right' },
+      ],
+      Array.from({ length: 120 }, (_, i) => [`Line ${i}`, String(i)]),
+      ['Total', '7140'],
+    );
+    sheet.heading('Pictures');
+    await sheet.pictures(
+      [
+        { caption: 'Signature of the outlet', data: SIGNATURE },
+        { caption: 'Claim photo', note: 'This picture could not be read.' },
+      ],
+      { width: 120, height: 90 },
+    );
+    // Long enough for the writer itself to carry it onto the next page.
+    sheet.paragraph(Array.from({ length: 90 }, (_, i) => `Note ${i}.`).join('\n'));
+    sheet.end();
+    await ended;
+    const doc = await tagged(Buffer.concat(chunks));
+
+    expect(doc.pages).toBeGreaterThan(1);
+    expect(doc.info['Title']).toBe('Uplift UP000001 – Outlet');
+    expect(doc.info['Language']).toBe('en');
+    expect(doc.marked).toMatchObject({ Marked: true });
+    expect(doc.untagged).toBe('');
+    const roles = doc.read.map(([role]) => role);
+    const text = (role: string) => doc.read.filter(([r]) => r === role).map(([, t]) => t);
+    expect(text('H1')).toEqual(['Uplift UP000001']);
+    expect(text('H2')).toEqual(['Lines', 'Pictures']);
+    expect(text('TH')).toEqual(['Outlet', 'Principal', 'Product', 'Units']);
+    expect(text('TD')).toContain('Line 119');
+    expect(text('TD').slice(-2)).toEqual(['Total', '7140']);
+    expect(roles).toContain('Figure:Signature of the outlet');
+    const [note, caption, ...long] = text('P');
+    expect([note, caption]).toEqual(['This picture could not be read.', 'Claim photo']);
+    // Read page by page, the paragraph that runs over is one element seen on each.
+    expect(long.join('')).toBe(Array.from({ length: 90 }, (_, i) => `Note ${i}.`).join(''));
+    const everything = doc.read.map(([, t]) => t).join(' ');
+    expect(everything).not.toMatch(/Vosko Solutions|Page \d/);
+  });
+});

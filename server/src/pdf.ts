@@ -71,15 +71,22 @@ interface Opener {
 type Placed =
   { item: Picture; note: string } | { item: Picture; image: object; width: number; height: number };
 
+/** Said of the documents' language, for screen readers and reflow. */
+const LANGUAGE = 'en';
+
 /** Lets other requests in between the pieces of a long document. */
 export const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * An A4 document of the service: the company and the title on every page, numbered pages, and
  * tables and pictures that move to the next page whole rather than run over the footer.
+ *
+ * The document is tagged: headings, paragraphs, tables and figures are in its structure, so a
+ * screen reader reads it in order; page furniture and drawn lines are marked as artefacts.
  */
 export class Sheet {
   readonly doc: PDFKit.PDFDocument;
+  private readonly root: PDFKit.PDFStructureElement;
   private pageNumber = 0;
   private pendingHeading: string | null = null;
 
@@ -92,10 +99,40 @@ export class Sheet {
       margins: MARGINS,
       autoFirstPage: false,
       bufferPages: false,
+      pdfVersion: '1.7',
+      tagged: true,
+      lang: LANGUAGE,
+      displayTitle: true,
       info: { Title: pdfText(`${title} – ${subject}`), Author: COMPANY, Creator: COMPANY },
     });
+    this.root = this.doc.struct('Document');
+    this.doc.addStructure(this.root);
     this.doc.on('pageAdded', () => this.frame());
     this.doc.addPage();
+  }
+
+  /** Content that is no part of what the document says: repeated headers, lines, fills. */
+  private artefact(draw: () => void, type: 'Pagination' | 'Layout' = 'Layout'): void {
+    this.doc.markContent('Artifact', { type });
+    draw();
+    this.doc.endMarkedContent();
+  }
+
+  /** An element of the structure under `parent`, its content drawn at once by `draw`. */
+  private tag(
+    parent: PDFKit.PDFStructureElement,
+    type: string,
+    draw: () => void,
+    options: PDFKit.Mixins.StructureElementOptions = {},
+  ): void {
+    parent.add(this.doc.struct(type, options, draw));
+  }
+
+  /** A group of elements, such as a table or a row; ended once its children are in. */
+  private group(parent: PDFKit.PDFStructureElement, type: string): PDFKit.PDFStructureElement {
+    const element = this.doc.struct(type);
+    parent.add(element);
+    return element;
   }
 
   get width(): number {
@@ -117,26 +154,32 @@ export class Sheet {
     const left = MARGINS.left;
     // Drawing in the margins must not start a page of its own.
     page.margins = { ...MARGINS, top: 0, bottom: 0 };
-    doc.font(BOLD).fontSize(13).fillColor('#123b5d').text(COMPANY, left, 34, { lineBreak: false });
-    doc
-      .font(REGULAR)
-      .fontSize(10)
-      .fillColor(INK)
-      .text(pdfText(this.title), left, 37, { width: this.width, align: 'right', lineBreak: false });
-    doc
-      .moveTo(left, 56)
-      .lineTo(left + this.width, 56)
-      .lineWidth(1)
-      .strokeColor('#123b5d')
-      .stroke();
-    doc
-      .fontSize(8)
-      .fillColor(MUTED)
-      .text(`Page ${this.pageNumber}`, left, page.height - 38, {
+    this.artefact(() => {
+      doc
+        .font(BOLD)
+        .fontSize(13)
+        .fillColor('#123b5d')
+        .text(COMPANY, left, 34, { lineBreak: false });
+      doc.font(REGULAR).fontSize(10).fillColor(INK).text(pdfText(this.title), left, 37, {
         width: this.width,
         align: 'right',
         lineBreak: false,
       });
+      doc
+        .moveTo(left, 56)
+        .lineTo(left + this.width, 56)
+        .lineWidth(1)
+        .strokeColor('#123b5d')
+        .stroke();
+      doc
+        .fontSize(8)
+        .fillColor(MUTED)
+        .text(`Page ${this.pageNumber}`, left, page.height - 38, {
+          width: this.width,
+          align: 'right',
+          lineBreak: false,
+        });
+    }, 'Pagination');
     page.margins = { ...MARGINS };
     doc.x = left;
     doc.y = MARGINS.top;
@@ -154,7 +197,12 @@ export class Sheet {
     if (this.doc.y + headingHeight + height > this.bottom) this.doc.addPage();
     if (heading === null) return;
     this.doc.moveDown(0.6);
-    this.doc.font(BOLD).fontSize(12).text(heading, MARGINS.left, this.doc.y, { width: this.width });
+    this.tag(this.root, 'H2', () =>
+      this.doc
+        .font(BOLD)
+        .fontSize(12)
+        .text(heading, MARGINS.left, this.doc.y, { width: this.width }),
+    );
     this.doc.moveDown(0.25);
     this.body();
   }
@@ -169,10 +217,12 @@ export class Sheet {
 
   title1(text: string): void {
     this.room(40);
-    this.doc
-      .font(BOLD)
-      .fontSize(16)
-      .text(pdfText(text), MARGINS.left, this.doc.y, { width: this.width });
+    this.tag(this.root, 'H1', () =>
+      this.doc
+        .font(BOLD)
+        .fontSize(16)
+        .text(pdfText(text), MARGINS.left, this.doc.y, { width: this.width }),
+    );
     this.doc.moveDown(0.4);
     this.body();
   }
@@ -192,7 +242,10 @@ export class Sheet {
     if (options.muted) this.doc.fillColor(MUTED);
     if (options.size) this.doc.fontSize(options.size);
     this.room(14);
-    this.doc.text(pdfText(text), MARGINS.left, this.doc.y, { width: this.width });
+    // A long paragraph may run onto the next page; the writer carries its tag over.
+    this.tag(this.root, 'P', () =>
+      this.doc.text(pdfText(text), MARGINS.left, this.doc.y, { width: this.width }),
+    );
     this.doc.moveDown(options.after ?? 0.4);
     this.body();
   }
@@ -201,6 +254,8 @@ export class Sheet {
   fields(rows: [string, string][]): void {
     const labelWidth = 120;
     const valueWidth = this.width - labelWidth;
+    // Read as a table of two columns: each label heads its row.
+    const table = this.group(this.root, 'Table');
     for (const [label, raw] of rows) {
       const value = pdfText(raw);
       this.body();
@@ -210,12 +265,19 @@ export class Sheet {
       );
       this.room(height + 3);
       const y = this.doc.y;
-      this.doc.font(BOLD).text(pdfText(label), MARGINS.left, y, { width: labelWidth - 8 });
-      this.doc
-        .font(REGULAR)
-        .text(value, MARGINS.left + labelWidth, y, { width: valueWidth, height, ellipsis: true });
+      const row = this.group(table, 'TR');
+      this.tag(row, 'TH', () =>
+        this.doc.font(BOLD).text(pdfText(label), MARGINS.left, y, { width: labelWidth - 8 }),
+      );
+      this.tag(row, 'TD', () =>
+        this.doc
+          .font(REGULAR)
+          .text(value, MARGINS.left + labelWidth, y, { width: valueWidth, height, ellipsis: true }),
+      );
+      row.end();
       this.doc.y = y + height + 3;
     }
+    table.end();
     this.doc.x = MARGINS.left;
   }
 
@@ -233,30 +295,56 @@ export class Sheet {
       );
       return Math.min(Math.max(...heights), MAX_CELL) + 2 * PAD;
     };
-    const draw = (cells: string[], font: string, height: number, fill?: string) => {
+    const table = this.doc.struct('Table');
+    /**
+     * One row: in the structure as a row of `cell` cells, or, for the column titles repeated on
+     * a later page, as an artefact that a screen reader does not read again.
+     */
+    const draw = (
+      cells: string[],
+      font: string,
+      height: number,
+      fill: string | undefined,
+      cell: 'TH' | 'TD' | null,
+    ) => {
       const y = doc.y;
-      if (fill) doc.rect(MARGINS.left, y, this.width, height).fillColor(fill).fill();
-      doc.font(font).fontSize(BODY_SIZE).fillColor(INK);
-      cells.forEach((c, i) =>
-        doc.text(c, lefts[i] + PAD, y + PAD, {
-          width: widths[i] - 2 * PAD,
-          height: height - 2 * PAD,
-          align: columns[i].align ?? 'left',
-          ellipsis: true,
-        }),
+      if (fill)
+        this.artefact(() => doc.rect(MARGINS.left, y, this.width, height).fillColor(fill).fill());
+      const row = cell ? this.group(table, 'TR') : null;
+      cells.forEach((c, i) => {
+        const text = () =>
+          doc
+            .font(font)
+            .fontSize(BODY_SIZE)
+            .fillColor(INK)
+            .text(c, lefts[i] + PAD, y + PAD, {
+              width: widths[i] - 2 * PAD,
+              height: height - 2 * PAD,
+              align: columns[i].align ?? 'left',
+              ellipsis: true,
+            });
+        if (row && cell) this.tag(row, cell, text);
+        else this.artefact(text);
+      });
+      row?.end();
+      this.artefact(() =>
+        doc
+          .moveTo(MARGINS.left, y + height)
+          .lineTo(MARGINS.left + this.width, y + height)
+          .lineWidth(0.5)
+          .strokeColor(RULE)
+          .stroke(),
       );
-      doc
-        .moveTo(MARGINS.left, y + height)
-        .lineTo(MARGINS.left + this.width, y + height)
-        .lineWidth(0.5)
-        .strokeColor(RULE)
-        .stroke();
       doc.x = MARGINS.left;
       doc.y = y + height;
     };
     const titles = columns.map((c) => pdfText(c.title));
     const titleHeight = measure(titles, BOLD);
-    const head = () => draw(titles, BOLD, titleHeight, '#e9eef2');
+    let titled = false;
+    const head = () => {
+      draw(titles, BOLD, titleHeight, '#e9eef2', titled ? null : 'TH');
+      titled = true;
+    };
     // A short table moves to the next page whole; a long one starts where there is room.
     const opening = rows.slice(0, KEEP_TOGETHER).map((r) => measure(r.map(pdfText), REGULAR));
     const whole = rows.length <= KEEP_TOGETHER;
@@ -264,6 +352,8 @@ export class Sheet {
     this.room(
       titleHeight + (whole ? opening.reduce((a, b) => a + b, 0) : (opening[0] ?? 0)) + footerHeight,
     );
+    // After the room is made, so that a heading drawn with it comes before the table.
+    this.root.add(table);
     head();
     for (let r = 0; r < rows.length; r++) {
       const cells = rows[r].map(pdfText);
@@ -272,7 +362,7 @@ export class Sheet {
         doc.addPage();
         head();
       }
-      draw(cells, REGULAR, height);
+      draw(cells, REGULAR, height, undefined, 'TD');
       if (r % 100 === 99) await breathe();
     }
     if (footer) {
@@ -282,8 +372,9 @@ export class Sheet {
         doc.addPage();
         head();
       }
-      draw(cells, BOLD, height, '#f4f6f8');
+      draw(cells, BOLD, height, '#f4f6f8', 'TD');
     }
+    table.end();
     doc.moveDown(0.5);
     this.body();
   }
@@ -315,34 +406,49 @@ export class Sheet {
       const y = doc.y;
       row.forEach((r, j) => {
         const x = MARGINS.left + j * (box.width + gap);
+        const caption = pdfText(r.item.caption);
         if ('image' in r) {
-          // The opened picture stands in for its bytes, which the typings alone accept.
-          doc.image(r.image as unknown as Buffer, x + (box.width - r.width) / 2, y, {
-            width: r.width,
-            height: r.height,
-          });
+          this.tag(
+            this.root,
+            'Figure',
+            () =>
+              // The opened picture stands in for its bytes, which the typings alone accept.
+              doc.image(r.image as unknown as Buffer, x + (box.width - r.width) / 2, y, {
+                width: r.width,
+                height: r.height,
+              }),
+            { alt: caption },
+          );
         } else {
-          doc.rect(x, y, box.width, noteHeight).lineWidth(0.5).strokeColor(RULE).stroke();
+          this.artefact(() =>
+            doc.rect(x, y, box.width, noteHeight).lineWidth(0.5).strokeColor(RULE).stroke(),
+          );
+          this.tag(this.root, 'P', () =>
+            doc
+              .font(REGULAR)
+              .fontSize(8)
+              .fillColor(MUTED)
+              .text(pdfText(r.note), x + 6, y + 6, {
+                width: box.width - 12,
+                height: noteHeight - 12,
+                ellipsis: true,
+              }),
+          );
+        }
+        // Under a picture the caption is its alternative text already; under a note it is read.
+        const captioned = () =>
           doc
             .font(REGULAR)
             .fontSize(8)
             .fillColor(MUTED)
-            .text(pdfText(r.note), x + 6, y + 6, {
-              width: box.width - 12,
-              height: noteHeight - 12,
+            .text(caption, x, y + height + 3, {
+              width: box.width,
+              height: captionHeight - 4,
+              align: 'center',
               ellipsis: true,
             });
-        }
-        doc
-          .font(REGULAR)
-          .fontSize(8)
-          .fillColor(MUTED)
-          .text(pdfText(r.item.caption), x, y + height + 3, {
-            width: box.width,
-            height: captionHeight - 4,
-            align: 'center',
-            ellipsis: true,
-          });
+        if ('image' in r) this.artefact(captioned);
+        else this.tag(this.root, 'P', captioned);
       });
       doc.x = MARGINS.left;
       doc.y = y + height + captionHeight;
