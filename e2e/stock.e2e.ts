@@ -326,6 +326,11 @@ test.describe.serial('depot stock', () => {
     await expect(confirmPage(page).locator('[data-check]').first()).toBeVisible();
     const confirm = confirmPage(page).getByRole('button', { name: 'Confirm' });
     await expect(confirm).toBeDisabled();
+    // Each mark is named, so its colour is never the only sign.
+    const marks = confirmPage(page).locator('[data-check] ion-icon');
+    await expect(marks).toHaveCount(3);
+    await expect(confirmPage(page).getByRole('img', { name: 'Passed' })).toHaveCount(1);
+    await expect(confirmPage(page).getByRole('img', { name: 'Failed, optional' })).toHaveCount(2);
     await expectAccessible(page, 'the confirmation waiting for notes');
     await confirmPage(page)
       .getByRole('textbox', { name: 'Additional Notes' })

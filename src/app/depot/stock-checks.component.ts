@@ -37,6 +37,12 @@ import { checkMark } from './stock-rules';
       </ion-list>
     }
   `,
+  styles: `
+    /* Ionic's warning yellow is 1.6:1 on white: too faint for a mark that carries meaning. */
+    ion-list {
+      --ion-color-warning: #b07d00;
+    }
+  `,
 })
 export class StockChecksComponent {
   readonly checks = input.required<readonly StockCheckItem[]>();
