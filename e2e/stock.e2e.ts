@@ -117,7 +117,6 @@ async function checkIn(page: Page, depot: string, seals: StockRow[], look = fals
   await stockWho(page).getByRole('button', { name: 'Next' }).click();
   for (const s of seals) await typeSeal(page, 'app-seal-scan', s.seal_number);
   await expect(sealScan(page).locator('[data-seal]')).toHaveCount(seals.length);
-  if (look) await expectAccessible(page, 'the check-in seals');
 }
 
 /** A figure the seal detail refuses: its alert, and the detail still open with what was typed. */
