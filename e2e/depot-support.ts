@@ -81,6 +81,16 @@ export function freshSeals(
   return picked;
 }
 
+/** A seal number the service holds more than once, as a bag sealed again after its first trip. */
+export function sharedSeal(): string {
+  const rows = query<{ seal_number: string }>(
+    'SELECT seal_number FROM stock_items GROUP BY seal_number HAVING COUNT(*) = 2 ORDER BY seal_number',
+  ).filter((r) => !taken.has(r.seal_number));
+  expect(rows, 'a seeded seal held twice').not.toHaveLength(0);
+  taken.add(rows[0].seal_number);
+  return rows[0].seal_number;
+}
+
 /** A seal number the service does not know. */
 export function unusedSeal(prefix = 'NEW'): string {
   for (let n = Date.now() % 100000; ; n++) {

@@ -7,11 +7,13 @@ import {
   freshSeals,
   openStockTab,
   query,
+  sharedSeal,
   stockItem,
   stockOperationCount,
   typeSeal,
+  unusedSeal,
 } from './depot-support';
-import { alert } from './support';
+import { alert, expectAccessible } from './support';
 
 const depotInfo = (page: Page) => page.locator('app-depot-info');
 const stockWho = (page: Page) => page.locator('app-stock-who');
@@ -19,23 +21,35 @@ const sealScan = (page: Page) => page.locator('app-seal-scan');
 const confirmPage = (page: Page) => page.locator('app-stock-confirm');
 const toast = (page: Page) => page.locator('ion-toast');
 
-/** Opens the select by its label and picks the option, as a person taps them. */
+/**
+ * Opens the select by its label and picks the option, as a person taps them; with `look`, axe
+ * checks the open popover first.
+ */
 async function choose(
   page: Page,
   screen: ReturnType<typeof depotInfo>,
   label: string,
   option: string,
+  look?: string,
 ) {
   await screen.locator('ion-select', { hasText: label }).click();
   const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  if (look) {
+    await expect(popover.getByRole('radio', { name: option })).toBeVisible();
+    await expectAccessible(page, look);
+  }
   await popover.getByRole('radio', { name: option }).click();
   await expect(popover).toHaveCount(0);
 }
 
-async function closeAlert(page: Page, heading: string, text?: string) {
+/** The alert is announced: its heading and text are the name of an alert dialog. */
+async function closeAlert(page: Page, heading: string, text?: string, look?: string) {
   const shown = alert(page);
   await expect(shown).toContainText(heading);
-  if (text) await expect(shown).toContainText(text);
+  const announced = page.getByRole('alertdialog', { name: heading });
+  await expect(announced).toBeVisible();
+  if (text) await expect(announced).toHaveAccessibleName(`${heading} ${text}`);
+  if (look) await expectAccessible(page, look);
   await shown.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
 }
@@ -44,8 +58,12 @@ async function setFigures(
   page: Page,
   seal: string,
   figures: { quantity?: string; weight: string },
+  by: 'tap' | 'keyboard' = 'tap',
 ) {
-  await sealScan(page).locator('[data-seal]', { hasText: seal }).first().click();
+  const row = sealScan(page).locator('[data-seal]', { hasText: seal }).first();
+  // The seal number is the row's one button, so a keyboard reaches the detail too.
+  if (by === 'keyboard') await row.getByRole('button', { name: seal, exact: true }).press('Enter');
+  else await row.click();
   const detail = page.locator('app-stock-set-detail');
   await expect(detail).toContainText(seal);
   if (figures.quantity !== undefined)
@@ -56,11 +74,12 @@ async function setFigures(
   await expect(detail).toHaveCount(0);
 }
 
-async function confirmYes(page: Page, button: ReturnType<typeof sealScan>) {
+async function confirmYes(page: Page, button: ReturnType<typeof sealScan>, look?: string) {
   await button.getByRole('button', { name: 'Confirm' }).click();
   const ask = alert(page);
   await expect(ask).toContainText('Are you sure?');
   await expect(ask).toContainText('Are you ready to submit?');
+  if (look) await expectAccessible(page, look);
   await ask.getByRole('button', { name: 'Yes' }).click();
 }
 
@@ -69,18 +88,49 @@ async function endsHome(page: Page, text: RegExp) {
   await expect(page).toHaveURL(/\/home$/);
 }
 
-/** A check-in at the depot by an operator, the bags typed one by one. */
-async function checkIn(page: Page, depot: string, seals: StockRow[]) {
+/**
+ * A check-in at the depot by an operator, the bags typed one by one; with `look`, axe checks each
+ * screen and popover on the way.
+ */
+async function checkIn(page: Page, depot: string, seals: StockRow[], look = false) {
   await page.getByText('Stock Check In').click();
   await expect(depotInfo(page)).toContainText('START THE CHECK IN PROCESS');
-  await choose(page, depotInfo(page), 'Depot - Check in', depot);
+  if (look) await expectAccessible(page, 'the check-in depot information');
+  await choose(
+    page,
+    depotInfo(page),
+    'Depot - Check in',
+    depot,
+    look ? 'the check-in depot popover' : undefined,
+  );
   await depotInfo(page).getByRole('button', { name: 'Next' }).click();
   await expect(stockWho(page)).toContainText('WHO HAS DELIVERED THE STOCK?');
   await expect(stockWho(page).getByRole('button', { name: 'Next' })).toBeDisabled();
-  await choose(page, stockWho(page), 'Select the Operator', 'Johannes Nkosi');
+  if (look) await expectAccessible(page, 'the check-in delivery information');
+  await choose(
+    page,
+    stockWho(page),
+    'Select the Operator',
+    'Johannes Nkosi',
+    look ? 'the operator popover' : undefined,
+  );
   await stockWho(page).getByRole('button', { name: 'Next' }).click();
   for (const s of seals) await typeSeal(page, 'app-seal-scan', s.seal_number);
   await expect(sealScan(page).locator('[data-seal]')).toHaveCount(seals.length);
+}
+
+/** A figure the seal detail refuses: its alert, and the detail still open with what was typed. */
+async function refuseFigure(
+  page: Page,
+  field: 'Quantity' | 'Weight',
+  typed: string,
+  [heading, text]: [string, string],
+) {
+  const detail = page.locator('app-stock-set-detail');
+  await detail.getByRole('spinbutton', { name: field }).fill(typed);
+  await detail.getByRole('button', { name: 'Save' }).click();
+  await closeAlert(page, heading, text, `the ${heading.toLowerCase()} alert`);
+  await expect(detail.getByRole('spinbutton', { name: field })).toHaveValue(typed);
 }
 
 test.describe.serial('depot stock', () => {
@@ -94,7 +144,9 @@ test.describe.serial('depot stock', () => {
     checkedIn = freshSeals(2, { status: 'Uplifted' });
     const [a, b] = checkedIn;
     await openStockTab(page);
-    await checkIn(page, 'Midrand Depot', [a, b]);
+    await expect(page.locator('[data-card]')).toHaveCount(4);
+    await expectAccessible(page, 'the stock tab');
+    await checkIn(page, 'Midrand Depot', [a, b], true);
 
     await typeSeal(page, 'app-seal-scan', a.seal_number);
     await closeAlert(
@@ -108,12 +160,28 @@ test.describe.serial('depot stock', () => {
       a.seal_number,
     );
 
+    await sealScan(page).locator('[data-seal]', { hasText: a.seal_number }).click();
+    await expect(page.locator('app-stock-set-detail')).toContainText('Seal Detail');
+    await expectAccessible(page, 'the seal detail');
+    await refuseFigure(page, 'Weight', '-1', ['Invalid weight', 'Cannot have a negative weight']);
+    await page
+      .locator('app-stock-set-detail')
+      .getByRole('spinbutton', { name: 'Weight' })
+      .fill('3.5');
+    await refuseFigure(page, 'Quantity', '-2', [
+      'Invalid quantity',
+      'Cannot have a negative quantity',
+    ]);
+    await page.locator('app-stock-set-detail').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('app-stock-set-detail')).toHaveCount(0);
+
     await setFigures(page, a.seal_number, { quantity: '12', weight: '3.5' });
     await setFigures(page, b.seal_number, { quantity: '4', weight: '1.25' });
     await expect(sealScan(page).locator('[data-seal]', { hasText: a.seal_number })).toContainText(
       'Quantity 12',
     );
-    await confirmYes(page, sealScan(page));
+    await expectAccessible(page, 'the check-in seals with their figures');
+    await confirmYes(page, sealScan(page), 'the check-in alert');
     await endsHome(page, /Check-in of 2 seals at Midrand Depot completed/);
 
     expect(stockItem(a.seal_number)).toMatchObject({
@@ -139,6 +207,8 @@ test.describe.serial('depot stock', () => {
 
     await page.locator('ion-segment-button', { hasText: 'Stock' }).click();
     await page.getByText('Stock Review').click();
+    await expect(depotInfo(page)).toContainText('START THE REVIEW PROCESS');
+    await expectAccessible(page, 'the review depot information');
     await choose(page, depotInfo(page), 'Depot - Review', 'Epping Depot');
     await depotInfo(page).getByRole('button', { name: 'Next' }).click();
     // A review goes straight to the seals.
@@ -147,13 +217,15 @@ test.describe.serial('depot stock', () => {
     await expect(card).toContainText(c.outlet);
     await expect(card).toContainText(c.principal);
     await expect(card).toContainText('Epping Depot');
-    await setFigures(page, c.seal_number, { weight: '2.5' });
+    await setFigures(page, c.seal_number, { weight: '2.5' }, 'keyboard');
     await expect(card).toContainText(/Weight \(KG\)\s*2\.5/);
+    await expectAccessible(page, 'the review seals');
     await sealScan(page).getByRole('button', { name: 'Next' }).click();
 
     await expect(confirmPage(page)).toContainText('CONFIRM THIS REVIEW');
     await expect(confirmPage(page).locator('[data-check]').first()).toBeVisible();
     await expect(confirmPage(page)).toContainText(`Seal ${c.seal_number} is at Epping Depot.`);
+    await expectAccessible(page, 'the review confirmation');
     await confirmYes(page, confirmPage(page));
     await endsHome(page, /Review of 1 seal at Epping Depot completed/);
     expect(stockItem(c.seal_number)).toMatchObject({
@@ -169,13 +241,21 @@ test.describe.serial('depot stock', () => {
     await openStockTab(page);
     await page.getByText('Stock Check Out').click();
     await expect(depotInfo(page)).toContainText('START THE CHECK OUT PROCESS');
+    await expectAccessible(page, 'the check-out depot information');
     await choose(page, depotInfo(page), 'Check out depot', 'Midrand Depot');
-    await choose(page, depotInfo(page), 'Destination Depot', 'Midrand Depot');
+    await choose(
+      page,
+      depotInfo(page),
+      'Destination Depot',
+      'Midrand Depot',
+      'the destination popover',
+    );
     await depotInfo(page).getByRole('button', { name: 'Next' }).click();
     await closeAlert(
       page,
       'Depots cannot be the same',
       'The check out and destination depots cannot be the same.',
+      'the same depots alert',
     );
     await choose(page, depotInfo(page), 'Destination Depot', 'Epping Depot');
     await depotInfo(page).getByRole('button', { name: 'Next' }).click();
@@ -185,7 +265,30 @@ test.describe.serial('depot stock', () => {
     await stockWho(page).getByRole('textbox', { name: 'Receiver Name' }).fill('Sipho Mthembu');
     await expect(stockWho(page).getByRole('button', { name: 'Next' })).toBeDisabled();
     await stockWho(page).getByRole('textbox', { name: 'Company Name' }).fill('Fast Freight');
+    await expectAccessible(page, 'the check-out delivery information to a third party');
     await stockWho(page).getByRole('button', { name: 'Next' }).click();
+
+    const unknown = unusedSeal();
+    await typeSeal(page, 'app-seal-scan', unknown);
+    await closeAlert(
+      page,
+      'Seal not found',
+      `No stock is known with seal number ${unknown}.`,
+      'the seal not found alert',
+    );
+    // A number the service holds twice: the user picks the bag, then takes it off the list again.
+    const twice = sharedSeal();
+    await typeSeal(page, 'app-seal-scan', twice);
+    const options = page.locator('app-stock-seal-options');
+    await expect(options).toContainText('Choose Stock');
+    await expect(options.locator('[data-stock-option]')).toHaveCount(2);
+    await expectAccessible(page, 'the stock choice');
+    await options.locator('[data-stock-option]').first().click();
+    await expect(options).toHaveCount(0);
+    await sealScan(page)
+      .getByRole('button', { name: `Remove seal ${twice}` })
+      .click();
+    await expect(sealScan(page).locator('[data-seal]')).toHaveCount(0);
 
     await typeSeal(page, 'app-seal-scan', a.seal_number);
     await expect(sealScan(page).locator('[data-seal]', { hasText: a.seal_number })).toContainText(
@@ -212,7 +315,7 @@ test.describe.serial('depot stock', () => {
     await openStockTab(page);
     await page.getByText('Stock Check Out').click();
     await choose(page, depotInfo(page), 'Check out depot', 'Midrand Depot');
-    await choose(page, depotInfo(page), 'Checkout Type', 'Sales');
+    await choose(page, depotInfo(page), 'Checkout Type', 'Sales', 'the checkout type popover');
     await depotInfo(page).getByRole('button', { name: 'Next' }).click();
     // A final outcome has no receiver: straight to the seals.
     await typeSeal(page, 'app-seal-scan', b.seal_number);
@@ -222,6 +325,12 @@ test.describe.serial('depot stock', () => {
     await expect(confirmPage(page).locator('[data-check]').first()).toBeVisible();
     const confirm = confirmPage(page).getByRole('button', { name: 'Confirm' });
     await expect(confirm).toBeDisabled();
+    // Each mark is named, so its colour is never the only sign.
+    const marks = confirmPage(page).locator('[data-check] ion-icon');
+    await expect(marks).toHaveCount(3);
+    await expect(confirmPage(page).getByRole('img', { name: 'Passed' })).toHaveCount(1);
+    await expect(confirmPage(page).getByRole('img', { name: 'Failed, optional' })).toHaveCount(2);
+    await expectAccessible(page, 'the confirmation waiting for notes');
     await confirmPage(page)
       .getByRole('textbox', { name: 'Additional Notes' })
       .fill('Sold to the outlet');

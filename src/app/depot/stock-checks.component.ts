@@ -5,7 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, closeCircle } from 'ionicons/icons';
 import type { StockCheckItem } from '../models/depot';
 import { checkMark } from './stock-rules';
 
@@ -15,31 +15,40 @@ import { checkMark } from './stock-rules';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon, IonItem, IonLabel, IonList, IonListHeader],
   template: `
-    <ion-list>
-      <ion-list-header>
-        <ion-label>Checks</ion-label>
-      </ion-list-header>
-      @for (check of checks(); track $index) {
-        @let mark = markOf(check);
-        <ion-item lines="none" data-check>
-          <ion-icon
-            slot="start"
-            [name]="mark.icon"
-            [color]="mark.color"
-            role="img"
-            [attr.aria-label]="mark.label"
-          />
-          <ion-label class="ion-text-wrap">{{ check.Description }}</ion-label>
-        </ion-item>
-      }
-    </ion-list>
+    <!-- A list of only its header is no list: drawn once the checks are in. -->
+    @if (checks().length) {
+      <ion-list>
+        <ion-list-header>
+          <ion-label>Checks</ion-label>
+        </ion-list-header>
+        @for (check of checks(); track $index) {
+          @let mark = markOf(check);
+          <ion-item lines="none" data-check>
+            <ion-icon
+              slot="start"
+              [name]="mark.icon"
+              [color]="mark.color"
+              role="img"
+              [attr.aria-label]="mark.label"
+            />
+            <ion-label class="ion-text-wrap">{{ check.Description }}</ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    }
+  `,
+  styles: `
+    /* Ionic's warning yellow is 1.6:1 on white: too faint for a mark that carries meaning. */
+    ion-list {
+      --ion-color-warning: #b07d00;
+    }
   `,
 })
 export class StockChecksComponent {
   readonly checks = input.required<readonly StockCheckItem[]>();
 
   constructor() {
-    addIcons({ checkmarkCircle, closeCircle });
+    addIcons({ alertCircle, checkmarkCircle, closeCircle });
   }
 
   protected markOf(check: StockCheckItem) {

@@ -154,15 +154,15 @@ export function notesRequired(type: StockFlowType): boolean {
   return type !== StockFlowType.CheckIn && isOutcome(type);
 }
 
-/** How one check result is drawn. */
+/** How one check result is drawn: each result its own shape and name, never its colour alone. */
 export function checkMark(check: StockCheckItem): {
-  icon: 'checkmark-circle' | 'close-circle';
+  icon: 'checkmark-circle' | 'alert-circle' | 'close-circle';
   color: 'secondary' | 'warning' | 'danger';
   label: string;
 } {
   if (check.Passed) return { icon: 'checkmark-circle', color: 'secondary', label: 'Passed' };
   return check.Optional
-    ? { icon: 'close-circle', color: 'warning', label: 'Failed, optional' }
+    ? { icon: 'alert-circle', color: 'warning', label: 'Failed, optional' }
     : { icon: 'close-circle', color: 'danger', label: 'Failed' };
 }
 

@@ -14,6 +14,8 @@ import { DepotInfoPage } from './depot-info.page';
 
 const MIDRAND: Depot = { Id: 1, Name: 'Midrand Depot' };
 const EPPING: Depot = { Id: 2, Name: 'Epping Depot' };
+const options = (el: Element) =>
+  [...el.querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim());
 
 async function open(flow: StockFlowType | undefined, lists: Partial<LoginData>) {
   const nav = { navigateForward: vi.fn(async () => true) };
@@ -88,13 +90,38 @@ describe('DepotInfoPage', () => {
     expect(s.popups.showAlert).toHaveBeenCalledTimes(1);
   });
 
-  it('lists the check-out choices by name, in order', async () => {
+  it('lists the check-out choices by name, in order, and each select sets its own field', async () => {
     const s = await open(StockFlowType.CheckOut, {
       CheckOutDepots: [MIDRAND, EPPING],
       DestinationDepots: [MIDRAND, EPPING],
     });
-    const labels = [...s.el.querySelectorAll('ion-select')].map((e) => e.getAttribute('label'));
-    expect(labels).toEqual(['Check out depot', 'Checkout Type', 'Destination Depot']);
+    const selects = [...s.el.querySelectorAll('ion-select')] as HTMLIonSelectElement[];
+    expect(selects.map((e) => e.label)).toEqual([
+      'Check out depot',
+      'Checkout Type',
+      'Destination Depot',
+    ]);
+    expect(selects.map(options)).toEqual([
+      ['Midrand Depot', 'Epping Depot'],
+      ['Transfer to Depot', 'Destroyed'],
+      ['Midrand Depot', 'Epping Depot'],
+    ]);
     expect(s.next().disabled).toBe(true);
+
+    const pick = async (select: HTMLIonSelectElement, value: unknown) => {
+      select.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      await s.fixture.whenStable();
+    };
+    await pick(selects[0], 2);
+    await pick(selects[2], 1);
+    await pick(selects[1], StockFlowType.Destroyed);
+    // A value that is no id changes nothing.
+    await pick(selects[0], undefined);
+    expect(s.stock.request).toMatchObject({
+      DepotId: 2,
+      DesintationDepotId: 1,
+      Type: StockFlowType.Destroyed,
+    });
+    expect(s.next().disabled).toBe(false);
   });
 });

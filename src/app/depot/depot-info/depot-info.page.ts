@@ -5,12 +5,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -19,6 +16,7 @@ import { PopupHelper } from '../../core/popup-helper';
 import { UserState } from '../../core/session/user-state';
 import { StockFlowType } from '../../models/enums';
 import { UpliftProgressComponent } from '../../shared/uplift-progress/uplift-progress.component';
+import { DepotSelectComponent } from '../depot-select.component';
 import { StockManager } from '../stock-manager';
 import {
   SAME_DEPOTS_HEADING,
@@ -27,8 +25,7 @@ import {
   depotInfoNext,
   preselection,
 } from '../stock-rules';
-
-type Field = 'DepotId' | 'Type' | 'DesintationDepotId';
+import { type DepotField, depotInfoView } from './depot-info-view';
 
 /** The first step of a check-in, review or check-out: which depot, and for a check-out, where to. */
 @Component({
@@ -40,14 +37,12 @@ type Field = 'DepotId' | 'Type' | 'DesintationDepotId';
     IonButtons,
     IonContent,
     IonHeader,
-    IonItem,
     IonLabel,
     IonList,
     IonListHeader,
-    IonSelect,
-    IonSelectOption,
     IonTitle,
     IonToolbar,
+    DepotSelectComponent,
     UpliftProgressComponent,
     UpperCasePipe,
   ],
@@ -66,128 +61,37 @@ type Field = 'DepotId' | 'Type' | 'DesintationDepotId';
     </ion-header>
     <ion-content>
       @let r = request();
-      @switch (operation) {
-        @case (flows.CheckIn) {
-          <ion-list>
-            <ion-list-header>
-              <ion-label>{{ 'Start the Check In process' | uppercase }}</ion-label>
-            </ion-list-header>
-            <ion-item>
-              <ion-select
-                label="Depot - Check in"
-                labelPlacement="stacked"
-                interface="popover"
-                [interfaceOptions]="{
-                  htmlAttributes: { role: 'dialog', 'aria-label': 'Depot - Check in' },
-                }"
-                placeholder="Choose a depot"
-                [value]="r.DepotId || undefined"
-                (ionChange)="choose('DepotId', $event.detail.value)"
-              >
-                @for (depot of user.checkInDepots; track depot.Id) {
-                  <ion-select-option [value]="depot.Id">{{ depot.Name }}</ion-select-option>
-                }
-              </ion-select>
-            </ion-item>
-          </ion-list>
-        }
-        @case (flows.CheckOut) {
-          <ion-list>
-            <ion-list-header>
-              <ion-label>{{ 'Start the check out process' | uppercase }}</ion-label>
-            </ion-list-header>
-            <ion-item>
-              <ion-select
-                label="Check out depot"
-                labelPlacement="stacked"
-                interface="popover"
-                [interfaceOptions]="{
-                  htmlAttributes: { role: 'dialog', 'aria-label': 'Check out depot' },
-                }"
-                placeholder="Choose a depot"
-                [value]="r.DepotId || undefined"
-                (ionChange)="choose('DepotId', $event.detail.value)"
-              >
-                @for (depot of user.checkOutDepots; track depot.Id) {
-                  <ion-select-option [value]="depot.Id">{{ depot.Name }}</ion-select-option>
-                }
-              </ion-select>
-            </ion-item>
-            <ion-item>
-              <ion-select
-                label="Checkout Type"
-                labelPlacement="stacked"
-                interface="popover"
-                [interfaceOptions]="{
-                  htmlAttributes: { role: 'dialog', 'aria-label': 'Checkout Type' },
-                }"
-                [value]="r.Type"
-                (ionChange)="choose('Type', $event.detail.value)"
-              >
-                @for (option of user.checkOutTypes ?? []; track option.Type) {
-                  <ion-select-option [value]="option.Type">{{ option.Title }}</ion-select-option>
-                }
-              </ion-select>
-            </ion-item>
-            <ion-item>
-              <ion-select
-                label="Destination Depot"
-                labelPlacement="stacked"
-                interface="popover"
-                [interfaceOptions]="{
-                  htmlAttributes: { role: 'dialog', 'aria-label': 'Destination Depot' },
-                }"
-                placeholder="Choose a depot"
-                [value]="r.DesintationDepotId || undefined"
-                (ionChange)="choose('DesintationDepotId', $event.detail.value)"
-              >
-                @for (depot of user.allowedDestinationDepots; track depot.Id) {
-                  <ion-select-option [value]="depot.Id">{{ depot.Name }}</ion-select-option>
-                }
-              </ion-select>
-            </ion-item>
-          </ion-list>
-        }
-        @case (flows.Review) {
-          <ion-list>
-            <ion-list-header>
-              <ion-label>{{ 'Start the Review process' | uppercase }}</ion-label>
-            </ion-list-header>
-            <ion-item>
-              <ion-select
-                label="Depot - Review"
-                labelPlacement="stacked"
-                interface="popover"
-                [interfaceOptions]="{
-                  htmlAttributes: { role: 'dialog', 'aria-label': 'Depot - Review' },
-                }"
-                placeholder="Choose a depot"
-                [value]="r.DepotId || undefined"
-                (ionChange)="choose('DepotId', $event.detail.value)"
-              >
-                @for (depot of user.reviewDepots; track depot.Id) {
-                  <ion-select-option [value]="depot.Id">{{ depot.Name }}</ion-select-option>
-                }
-              </ion-select>
-            </ion-item>
-          </ion-list>
-        }
+      @if (view(); as v) {
+        <ion-list>
+          <ion-list-header>
+            <ion-label>{{ v.heading | uppercase }}</ion-label>
+          </ion-list-header>
+          @for (select of v.selects; track select.label) {
+            <app-depot-select
+              [label]="select.label"
+              [choices]="select.choices"
+              [placeholder]="select.placeholder"
+              [value]="r[select.field]"
+              (chosen)="choose(select.field, $event)"
+            />
+          }
+        </ion-list>
       }
     </ion-content>
   `,
 })
 export class DepotInfoPage {
-  protected readonly user = inject(UserState);
+  private readonly user = inject(UserState);
   private readonly stock = inject(StockManager);
   private readonly nav = inject(NavController);
   private readonly popups = inject(PopupHelper);
-  protected readonly flows = StockFlowType;
 
   /** Undefined when the screen was opened without a flow, for instance after a reload. */
   readonly operation: StockFlowType | undefined;
 
   protected readonly request = this.stock.current;
   readonly canMoveNext = computed(() => depotInfoCanMoveNext(this.operation, this.request()));
+  protected readonly view = computed(() => depotInfoView(this.operation, this.user));
 
   constructor() {
     this.operation = inject(ParameterService).take(ScreenParams.depotInfoCheckInKey);
@@ -196,9 +100,7 @@ export class DepotInfoPage {
     if (this.operation !== undefined) this.stock.edit((r) => Object.assign(r, chosen));
   }
 
-  protected choose(field: Field, value: unknown): void {
-    const id = Number(value);
-    if (!Number.isFinite(id)) return;
+  protected choose(field: DepotField, id: number): void {
     this.stock.edit((r) => {
       if (field === 'Type') r.Type = id as StockFlowType;
       else r[field] = id;

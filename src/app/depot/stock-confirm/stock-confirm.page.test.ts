@@ -79,6 +79,22 @@ describe('StockConfirmPage', () => {
     expect(s.popups.showToast).toHaveBeenCalledWith('Done.');
   });
 
+  it('tells passed, failed and failed-but-optional checks apart by shape and name', async () => {
+    const s = await open(StockFlowType.CheckOut, {
+      WasSuccessful: true,
+      Checks: [passed, soft, hard],
+    });
+    const marks = [...s.el.querySelectorAll('[data-check] ion-icon')].map((i) => [
+      (i as HTMLIonIconElement).name,
+      i.getAttribute('aria-label'),
+    ]);
+    expect(marks).toEqual([
+      ['checkmark-circle', 'Passed'],
+      ['alert-circle', 'Failed, optional'],
+      ['close-circle', 'Failed'],
+    ]);
+  });
+
   it.each([
     [
       'a failed required check',

@@ -55,11 +55,7 @@ import { canSubmitChecks, confirmHeading, notesRequired } from '../stock-rules';
       <app-uplift-progress steps="4" current="3" />
     </ion-header>
     <ion-content>
-      <ion-list>
-        <ion-list-header>
-          <ion-label>{{ heading | uppercase }}</ion-label>
-        </ion-list-header>
-      </ion-list>
+      <h2 class="heading">{{ heading | uppercase }}</h2>
       <ion-list>
         <ion-list-header>
           <ion-label>Seals</ion-label>
@@ -91,6 +87,13 @@ import { canSubmitChecks, confirmHeading, notesRequired } from '../stock-rules';
         <ion-button expand="block" [disabled]="!canSubmit()" (click)="submit()">Confirm</ion-button>
       </ion-toolbar>
     </ion-footer>
+  `,
+  styles: `
+    .heading {
+      margin: 16px 16px 8px;
+      font-size: 1rem;
+      font-weight: 600;
+    }
   `,
 })
 export class StockConfirmPage {

@@ -26,7 +26,8 @@ async function open(type: StockFlowType) {
   stock.start(type);
   const fixture = TestBed.createComponent(StockWhoPage);
   await fixture.whenStable();
-  return { page: fixture.componentInstance, stock, nav, el: fixture.nativeElement as HTMLElement };
+  const el = fixture.nativeElement as HTMLElement;
+  return { page: fixture.componentInstance, stock, nav, el, fixture };
 }
 
 describe('StockWhoPage', () => {
@@ -46,7 +47,11 @@ describe('StockWhoPage', () => {
     expect(s.page.canMoveNext()).toBe(true);
     s.page.isOperator.set('operator');
     expect(s.page.canMoveNext()).toBe(false);
-    s.stock.edit((r) => (r.OperatorId = 4));
+    await s.fixture.whenStable();
+    const select = s.el.querySelector('ion-select') as HTMLIonSelectElement;
+    expect(select.label).toBe('Select the Operator');
+    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 4 } }));
+    expect(s.page.canMoveNext()).toBe(true);
     await s.page.next();
     expect(s.stock.request).toMatchObject({ OperatorId: 4, DriverName: '', CompanyName: '' });
     expect(s.nav.navigateForward).toHaveBeenCalledWith('/stock/sealscan');

@@ -12,14 +12,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { UserState } from '../../core/session/user-state';
 import { StockFlowType } from '../../models/enums';
 import { UpliftProgressComponent } from '../../shared/uplift-progress/uplift-progress.component';
+import { DepotSelectComponent } from '../depot-select.component';
 import { StockManager } from '../stock-manager';
 import { whoCanMoveNext, whoChoices, type Receiver } from '../stock-rules';
 
@@ -42,10 +41,9 @@ export const SEAL_SCAN_PATH = '/stock/sealscan';
     IonListHeader,
     IonSegment,
     IonSegmentButton,
-    IonSelect,
-    IonSelectOption,
     IonTitle,
     IonToolbar,
+    DepotSelectComponent,
     UpliftProgressComponent,
     UpperCasePipe,
   ],
@@ -82,23 +80,13 @@ export const SEAL_SCAN_PATH = '/stock/sealscan';
           </ion-segment>
         </ion-item>
         @if (isOperator() === 'operator') {
-          <ion-item>
-            <ion-select
-              label="Select the Operator"
-              labelPlacement="stacked"
-              interface="popover"
-              [interfaceOptions]="{
-                htmlAttributes: { role: 'dialog', 'aria-label': 'Select the Operator' },
-              }"
-              placeholder="Choose an operator"
-              [value]="r.OperatorId || undefined"
-              (ionChange)="chooseOperator($event.detail.value)"
-            >
-              @for (operator of user.stockOperators; track operator.Id) {
-                <ion-select-option [value]="operator.Id">{{ operator.Name }}</ion-select-option>
-              }
-            </ion-select>
-          </ion-item>
+          <app-depot-select
+            label="Select the Operator"
+            placeholder="Choose an operator"
+            [choices]="user.stockOperators"
+            [value]="r.OperatorId"
+            (chosen)="chooseOperator($event)"
+          />
         } @else {
           <ion-item>
             <ion-input
@@ -136,9 +124,8 @@ export class StockWhoPage {
   protected readonly request = this.stock.current;
   readonly canMoveNext = computed(() => whoCanMoveNext(this.isOperator(), this.request()));
 
-  protected chooseOperator(value: unknown): void {
-    const id = Number(value);
-    if (Number.isFinite(id)) this.stock.edit((r) => (r.OperatorId = id));
+  protected chooseOperator(id: number): void {
+    this.stock.edit((r) => (r.OperatorId = id));
   }
 
   protected type(field: 'DriverName' | 'CompanyName', value: string | null | undefined): void {
