@@ -77,7 +77,6 @@ export class SealScanPage {
   private readonly rules = this.stock.depotRules();
   readonly checkQuantity = this.rules.checkQuantity;
   readonly checkWeight = this.rules.checkWeight;
-  readonly review = this.rules.review;
   protected readonly checkIn = this.stock.request.Type === StockFlowType.CheckIn;
   protected readonly canScan = this.capture.canScan;
   protected readonly recordsFigures = this.checkQuantity || this.checkWeight;
