@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { StockSeal } from '../models/depot';
 import { StockFlowType } from '../models/enums';
@@ -49,6 +50,22 @@ describe('RipTipManager', () => {
     await manager.submit();
     manager.start();
     expect({ ...manager.request }).toEqual({ ToRip: [], ToTip: [] });
+  });
+
+  it('current follows every edit and every new start', () => {
+    const seen = computed(() => {
+      const r = manager.current();
+      return [r.ToRip.length, r.ToTip.length, r.Notes ?? ''];
+    });
+    manager.start();
+    expect(seen()).toEqual([0, 0, '']);
+    manager.edit((r) => r.ToRip.push(RIP_A, RIP_B));
+    manager.edit((r) => (r.Notes = 'torn'));
+    expect(seen()).toEqual([2, 0, 'torn']);
+    manager.edit((r) => r.ToTip.push(TIP));
+    expect(seen()).toEqual([2, 1, 'torn']);
+    manager.start();
+    expect(seen()).toEqual([0, 0, '']);
   });
 
   it('checks carry only the seals to rip, with the rip/tip type and no depot', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { DataService } from '../core/data/data.service';
 import { StockCheck, SubmitRipTip } from '../core/data/operations';
 import { Log } from '../core/log';
@@ -24,8 +24,16 @@ export class RipTipManager {
   private readonly log = inject(Log);
 
   request: RipTipRequest = newRequest();
-  /** Bumped whenever the request is replaced or edited through `edit`: screens repaint on it. */
-  readonly revision = signal(0);
+  /** Bumped whenever the request is replaced or edited through `edit`. */
+  private readonly revision = signal(0);
+  /** The request for screens to read in templates and `computed`: repaints on every edit. */
+  readonly current = computed(
+    () => {
+      this.revision();
+      return this.request;
+    },
+    { equal: () => false },
+  );
 
   private submitting?: Promise<ServiceResult>;
   /** Kept until the next `start`: the same bags are never tipped twice. */

@@ -54,8 +54,7 @@ export class ConfirmRipTipPage {
   protected readonly busy = signal(false);
   private asking = false;
   protected readonly request = computed(() => {
-    this.ripTip.revision();
-    const r = this.ripTip.request;
+    const r = this.ripTip.current();
     return { ToRip: [...r.ToRip], ToTip: [...r.ToTip], Notes: r.Notes ?? '' };
   });
   readonly canSubmit = computed(

@@ -57,10 +57,7 @@ export class RipPage {
   readonly loading = signal(false);
   readonly manualStockNumber = signal('');
   protected readonly busy = signal(false);
-  protected readonly seals = computed(() => {
-    this.ripTip.revision();
-    return [...this.ripTip.request.ToRip];
-  });
+  protected readonly seals = computed(() => [...this.ripTip.current().ToRip]);
   readonly canMoveNext = computed(() => canMoveNext(this.seals()) && !this.busy());
 
   constructor() {

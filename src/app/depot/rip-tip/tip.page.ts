@@ -57,10 +57,7 @@ export class TipPage {
   readonly loading = signal(false);
   readonly manualStockNumber = signal('');
   protected readonly busy = signal(false);
-  protected readonly seals = computed(() => {
-    this.ripTip.revision();
-    return [...this.ripTip.request.ToTip];
-  });
+  protected readonly seals = computed(() => [...this.ripTip.current().ToTip]);
   readonly canMoveNext = computed(() => canMoveNext(this.seals()) && !this.busy());
 
   constructor() {
