@@ -5,7 +5,7 @@ import { SealCapture } from '../seal-capture';
 import { StockFlows } from '../stock-flows';
 import { StockManager } from '../stock-manager';
 import { captureDecision, plainSeal, sealExists, sealFromInfo } from '../stock-rules';
-import type { CaptureOutcome } from './rip-tip-rules';
+import type { CaptureOutcome, SealList } from './rip-tip-rules';
 
 /** What the rip, tip and confirmation screens do; the request stays in `RipTipManager`. */
 @Injectable({ providedIn: 'root' })
@@ -19,58 +19,29 @@ export class RipTipFlows {
     return this.capture.canScan;
   }
 
-  /** Scans bag after bag to rip, until the scanner is cancelled or a bag is not added. */
-  async scanRip(loading: WritableSignal<boolean>): Promise<void> {
+  /** Scans a seal into `list`; for the bags to rip, bag after bag until one is not added. */
+  async scanInto(list: SealList, loading: WritableSignal<boolean>): Promise<void> {
     const scanned = await this.capture.scan();
-    if (scanned !== undefined) await this.captureRip(scanned, loading);
+    if (scanned !== undefined) await this.captureInto(list, scanned, loading);
   }
 
   /**
-   * Lists a bag the server knows; on a device the scanner then reopens at once, also after a
-   * typed number. `added` runs as soon as this number is listed, before the scanner opens.
+   * Lists a scanned or typed number in `list`. `added` runs as soon as this number is listed,
+   * before the scanner reopens for the next bag to rip.
    */
-  async captureRip(
+  captureInto(
+    list: SealList,
     sealNumber: string | undefined,
     loading: WritableSignal<boolean>,
     added: () => void = () => undefined,
   ): Promise<CaptureOutcome> {
-    const outcome = await this.addRip(sealNumber, loading);
-    if (outcome !== 'added') return outcome;
-    added();
-    let next = await this.capture.scan();
-    while (next !== undefined && (await this.addRip(next, loading)) === 'added')
-      next = await this.capture.scan();
-    return outcome;
+    return list === 'ToRip'
+      ? this.captureRip(sealNumber, loading, added)
+      : this.captureTip(sealNumber, loading, added);
   }
 
-  async scanTip(loading: WritableSignal<boolean>): Promise<void> {
-    const scanned = await this.capture.scan();
-    if (scanned !== undefined) await this.captureTip(scanned, loading);
-  }
-
-  /** Lists the one new bag; its number must be unknown to the server. */
-  async captureTip(
-    sealNumber: string | undefined,
-    loading: WritableSignal<boolean>,
-  ): Promise<CaptureOutcome> {
-    const decision = await this.decide(this.ripTip.request.ToTip, sealNumber);
-    if (decision !== 'capture') return decision;
-    const number = sealNumber as string;
-    // One new bag only; its controls are hidden once it is listed.
-    if (this.ripTip.request.ToTip.length > 0) return 'ignored';
-    const reply = await this.lookUp(number, loading);
-    if (!(await this.capture.unused(reply))) return 'refused';
-    if (this.ripTip.request.ToTip.length > 0) return 'ignored';
-    this.ripTip.edit((r) => r.ToTip.push(plainSeal(number)));
-    return 'added';
-  }
-
-  removeRip(seal: StockSeal): void {
-    this.ripTip.edit((r) => (r.ToRip = r.ToRip.filter((s) => s !== seal)));
-  }
-
-  removeTip(seal: StockSeal): void {
-    this.ripTip.edit((r) => (r.ToTip = r.ToTip.filter((s) => s !== seal)));
+  remove(list: SealList, seal: StockSeal): void {
+    this.ripTip.edit((r) => (r[list] = r[list].filter((s) => s !== seal)));
   }
 
   /** The server's checks on the bags to rip; none when they could not be had. */
@@ -86,6 +57,40 @@ export class RipTipFlows {
   /** True once the rip and tip is on the server and the home tab is open. */
   performSubmit(): Promise<boolean> {
     return this.stockFlows.submit(() => this.ripTip.submit());
+  }
+
+  /** Lists a bag the server knows; on a device the scanner then reopens at once. */
+  private async captureRip(
+    sealNumber: string | undefined,
+    loading: WritableSignal<boolean>,
+    added: () => void,
+  ): Promise<CaptureOutcome> {
+    const outcome = await this.addRip(sealNumber, loading);
+    if (outcome !== 'added') return outcome;
+    added();
+    let next = await this.capture.scan();
+    while (next !== undefined && (await this.addRip(next, loading)) === 'added')
+      next = await this.capture.scan();
+    return outcome;
+  }
+
+  /** Lists the one new bag; its number must be unknown to the server. */
+  private async captureTip(
+    sealNumber: string | undefined,
+    loading: WritableSignal<boolean>,
+    added: () => void,
+  ): Promise<CaptureOutcome> {
+    const decision = await this.decide(this.ripTip.request.ToTip, sealNumber);
+    if (decision !== 'capture') return decision;
+    const number = sealNumber as string;
+    // One new bag only; its controls are hidden once it is listed.
+    if (this.ripTip.request.ToTip.length > 0) return 'ignored';
+    const reply = await this.lookUp(number, loading);
+    if (!(await this.capture.unused(reply))) return 'refused';
+    if (this.ripTip.request.ToTip.length > 0) return 'ignored';
+    this.ripTip.edit((r) => r.ToTip.push(plainSeal(number)));
+    added();
+    return 'added';
   }
 
   private async addRip(

@@ -7,8 +7,52 @@ export const CONFIRM_PATH = '/riptip/confirm';
 /** What became of one captured number. */
 export type CaptureOutcome = 'ignored' | 'listed' | 'refused' | 'added';
 
+/** The request's two lists of seals, each filled on its own screen. */
+export type SealList = 'ToRip' | 'ToTip';
+
+/** What sets the rip screen and the tip screen apart. */
+export interface SealStep {
+  title: string;
+  heading: string;
+  listHeading: string;
+  /** Its place in the three-step progress bar. */
+  progress: string;
+  list: SealList;
+  next: string;
+  /** Opening it begins a new request; coming back to the later step keeps what was listed. */
+  startsRequest: boolean;
+  /** It takes one seal only, so the seal entry goes once the seal is listed. */
+  single: boolean;
+}
+
+export const RIP_STEP: SealStep = {
+  title: 'Rip',
+  heading: 'Seals to Rip',
+  listHeading: 'Seals',
+  progress: '0',
+  list: 'ToRip',
+  next: TIP_PATH,
+  startsRequest: true,
+  single: false,
+};
+
+export const TIP_STEP: SealStep = {
+  title: 'Tip',
+  heading: 'Seals to Tip',
+  listHeading: 'Seal',
+  progress: '1',
+  list: 'ToTip',
+  next: CONFIRM_PATH,
+  startsRequest: false,
+  single: true,
+};
+
 export function canMoveNext(seals: readonly StockSeal[]): boolean {
   return seals.length > 0;
+}
+
+export function entryShown(step: SealStep, seals: readonly StockSeal[]): boolean {
+  return !step.single || seals.length === 0;
 }
 
 /**
