@@ -111,7 +111,7 @@ async function pausedUpliftsOfAnotherDevice(
 async function main(): Promise<void> {
   if (process.env['BENCH_SKIP_BUILD'] !== '1') {
     for (const [cmd, args] of [
-      [join(root, 'node_modules', '.bin', 'ng'), ['build']],
+      [join(root, 'scripts', 'ng-build.mjs'), []],
       [join(root, 'scripts', 'precompress.mjs'), []],
     ] as const) {
       if (spawnSync(process.execPath, [cmd, ...args], { stdio: 'ignore' }).status !== 0)

@@ -94,7 +94,7 @@ const show = (l: Load) =>
 async function main(): Promise<void> {
   if (process.env['BENCH_SKIP_BUILD'] !== '1') {
     const started = performance.now();
-    const ng = spawnSync(process.execPath, [join(root, 'node_modules', '.bin', 'ng'), 'build'], {
+    const ng = spawnSync(process.execPath, [join(root, 'scripts', 'ng-build.mjs')], {
       stdio: 'ignore',
     });
     if (ng.status !== 0) throw new Error('ng build failed; run it alone to see why');

@@ -66,6 +66,10 @@ function plugins(): string[] {
   });
 }
 
+/** A string literal in the bundle, in whichever quotes the bundler chose. */
+const literal = (text: string) =>
+  new RegExp(`(["'\`])${text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\1`);
+
 describe('Android manifest', () => {
   const doc = parseXml(ANDROID_MANIFEST);
 
@@ -195,10 +199,10 @@ describe('npx cap sync of a device build', () => {
     expect(files).not.toContain('ngsw-worker.js');
     const main = files.find((f) => /^main-\w+\.js$/.test(f));
     const bundle = read(`${dir}/public/${main}`);
-    expect(bundle).toContain(`"${SERVICE_URL}"`);
-    expect(bundle).not.toContain(`"${SERVICE_URL}/"`);
-    expect(bundle).toContain('"ci-android"');
-    expect(bundle).toContain('"ci-ios"');
+    expect(bundle).toMatch(literal(SERVICE_URL));
+    expect(bundle).not.toMatch(literal(`${SERVICE_URL}/`));
+    expect(bundle).toMatch(literal('ci-android'));
+    expect(bundle).toMatch(literal('ci-ios'));
   });
 
   it('adds no plain-http permission to the Android build', () => {

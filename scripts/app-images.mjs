@@ -1,8 +1,10 @@
-// Makes every app icon and splash screen of the native projects from assets/logo.svg.
-// Run after changing the logo, then commit assets/logo.png and the files under android/ and ios/.
+// Makes every app icon and splash screen of the native projects, and the web build's favicon,
+// from assets/logo.svg. Run after changing the logo, then commit assets/logo.png,
+// public/favicon.ico and the files under android/ and ios/.
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { root, run } from './ensure-deps.mjs';
+import { writeFavicon } from './favicon.mjs';
 
 const NAVY = '#1f4e79';
 
@@ -12,7 +14,9 @@ await sharp(join(root, 'assets', 'logo.svg'))
   .png()
   .toFile(join(root, 'assets', 'logo.png'));
 
-// Android and iOS only: the web build's icons are the web manifest's business.
+await writeFavicon(root);
+
+// Android and iOS only: the web build's other icons are the web manifest's business.
 const status = run('npx', [
   'capacitor-assets',
   'generate',

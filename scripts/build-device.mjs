@@ -23,9 +23,8 @@ if (settings.cleartext) {
   console.log('Plain http allowed on Android for this development build; iOS still refuses it.');
 }
 
-const built = run('npx', [
-  'ng',
-  'build',
+const built = run('node', [
+  'scripts/ng-build.mjs',
   '--configuration',
   'production,device',
   ...angularDefines(settings),

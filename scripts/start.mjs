@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { ensureDeps, root, run } from './ensure-deps.mjs';
 
 ensureDeps();
-if (run('npx', ['ng', 'build']) !== 0) process.exit(1);
+if (run('node', ['scripts/ng-build.mjs']) !== 0) process.exit(1);
 if (run('node', ['scripts/precompress.mjs']) !== 0) process.exit(1);
 if (run('npx', ['tsc', '-p', 'server/tsconfig.json']) !== 0) process.exit(1);
 

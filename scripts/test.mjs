@@ -10,7 +10,10 @@ const layers = [
   ['unit (app)', () => run('npx', ['ng', 'test'])],
   ['unit (service)', () => run('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts'])],
   ['integration', () => run('npx', ['vitest', 'run', '--config', 'integration/vitest.config.ts'])],
-  ['build (web)', () => run('npx', ['ng', 'build']) || run('node', ['scripts/precompress.mjs'])],
+  [
+    'build (web)',
+    () => run('node', ['scripts/ng-build.mjs']) || run('node', ['scripts/precompress.mjs']),
+  ],
   ['build (service)', () => run('npx', ['tsc', '-p', 'server/tsconfig.json'])],
   // The device build and `npx cap sync`, then the Android manifest and the iOS Info.plist.
   ['device projects', () => run('npx', ['vitest', 'run', '--config', 'native/vitest.config.ts'])],

@@ -1,13 +1,15 @@
 import { Routes } from '@angular/router';
 import { authGuard, guestGuard } from './startup/guards';
+import { LoginPage } from './sign-in/login.page';
 
 // A path joins this table together with its screen; unknown paths fall to the redirects.
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: '/login' },
   {
+    // In the start bundle: a signed-out start shows the form without a second round trip.
     path: 'login',
     canActivate: [guestGuard],
-    loadComponent: () => import('./sign-in/login.page').then((m) => m.LoginPage),
+    component: LoginPage,
   },
   {
     path: 'forgot-password',

@@ -261,7 +261,7 @@ export class FakeDevicePlatform extends DevicePlatform {
       platforms: ['desktop'],
       model: '',
       osVersion: '',
-      timezone: 'Africa/Johannesburg',
+      timezone: () => 'Africa/Johannesburg',
       utcOffset: 120,
       ...this.value,
     };

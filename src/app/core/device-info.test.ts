@@ -39,8 +39,10 @@ describe('DeviceInfo', () => {
     expect(info.platformOSVersion).toBe(osVersion);
   });
 
-  it('keeps the time zone name and offset it was given', async () => {
-    const info = await load({ timezone: 'Asia/Kolkata', utcOffset: 330 });
+  it('keeps the time zone offset it was given, and asks for the zone name only when read', async () => {
+    const timezone = vi.fn(() => 'Asia/Kolkata');
+    const info = await load({ timezone, utcOffset: 330 });
+    expect(timezone).not.toHaveBeenCalled();
     expect(info.timezone).toBe('Asia/Kolkata');
     expect(info.utcOffset).toBe(330);
   });

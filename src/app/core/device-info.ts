@@ -17,8 +17,13 @@ export class DeviceInfo {
   platform: PlatformName = 'web';
   deviceModel = '';
   platformOSVersion = '';
-  timezone = '';
+  private zone: () => string = () => '';
   utcOffset = 0;
+
+  /** IANA zone name. */
+  get timezone(): string {
+    return this.zone();
+  }
 
   get utcOffsetHours(): number {
     return this.utcOffset === 0 ? 0 : this.utcOffset / 60;
@@ -34,9 +39,8 @@ export class DeviceInfo {
     this.platform = platformName(facts.isNative, facts.isAndroid, facts.isIos, facts.isTablet);
     this.deviceModel = facts.isNative ? facts.model : '';
     this.platformOSVersion = facts.isNative ? facts.osVersion : '';
-    this.timezone = facts.timezone;
+    this.zone = facts.timezone;
     this.utcOffset = facts.utcOffset;
-    this.log.info('timezone!', this.timezone);
     this.log.info('utc offset!', this.utcOffset);
   }
 }

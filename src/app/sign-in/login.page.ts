@@ -1,16 +1,20 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
 import { lockOpenOutline, personOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { EnvironmentSettings } from '../../environments/environment-settings';
@@ -19,6 +23,7 @@ import { emailValidator, requiredValidator } from '../core/validators';
 import { AppStorage } from '../core/storage/app-storage';
 import { UserOperation } from './user-operation';
 import { Log } from '../core/log';
+import { LogoComponent } from './logo.component';
 
 @Component({
   selector: 'app-login',
@@ -28,12 +33,15 @@ import { Log } from '../core/log';
     IonBadge,
     IonButton,
     IonContent,
-    IonIcon,
     IonInput,
     IonItem,
     IonList,
     IonSpinner,
+    LogoComponent,
   ],
+  // Ionic's own icon element (the item and the input define it): the Angular wrapper would bring
+  // a second copy of the icon component with its own runtime into the start bundle.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -49,6 +57,7 @@ export class LoginPage {
   protected readonly isProduction = this.settings.isProduction;
   protected readonly signingIn = signal(false);
   protected readonly version = signal('');
+  protected readonly icons = { person: personOutline, lock: lockOpenOutline };
 
   protected readonly form = new FormGroup({
     email: new FormControl('', {
@@ -69,7 +78,6 @@ export class LoginPage {
   });
 
   constructor() {
-    addIcons({ personOutline, lockOpenOutline });
     void this.load();
   }
 

@@ -23,7 +23,7 @@ import { SIDE_PAGE_IMPORTS } from './side-page';
     </ion-header>
     <ion-content class="ion-padding">
       <div class="frame">
-        <img class="logo" src="assets/images/vosko__logo.png" alt="Logo" width="480" height="160" />
+        <app-logo class="logo" />
         <ion-list lines="full" [formGroup]="form">
           <ion-item>
             <ion-icon slot="start" name="lock-open-outline" aria-hidden="true" />

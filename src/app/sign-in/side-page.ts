@@ -10,6 +10,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LogoComponent } from './logo.component';
 
 /** What the sign-in side screens (forgot password, password reset) are built from. */
 export const SIDE_PAGE_IMPORTS = [
@@ -25,4 +26,5 @@ export const SIDE_PAGE_IMPORTS = [
   IonList,
   IonTitle,
   IonToolbar,
+  LogoComponent,
 ];

@@ -19,7 +19,7 @@ class ScreenStub {}
 const withScreens: Routes = [
   { path: 'schedule', canActivate: [authGuard], component: ScreenStub },
   ...routes.map((r) =>
-    r.loadComponent ? { ...r, loadComponent: undefined, component: ScreenStub } : r,
+    r.loadComponent || r.component ? { ...r, loadComponent: undefined, component: ScreenStub } : r,
   ),
 ];
 

@@ -10,6 +10,7 @@ import { AppFrame } from '../core/platform/app-frame';
 import { AppStorage } from '../core/storage/app-storage';
 import { StorageHealth } from '../core/storage/storage-health';
 import { Log } from '../core/log';
+import { UserOperation } from '../sign-in/user-operation';
 
 /** `AppVersion`-`package label`-`BuildNumber`; the middle part is empty without a package. */
 export function versionString(
@@ -69,8 +70,8 @@ export class StartupService {
   /** Signs in with the stored refresh token when there is one; what it changes is the sign-in's business. */
   async autoLogin(): Promise<void> {
     await this.step('automatic sign-in', async () => {
-      // Sign-in brings the uplift store and the catalogues; keep them out of the first download.
-      const { UserOperation } = await import('../sign-in/user-operation');
+      // Part of the start bundle with the sign-in screen; the uplift store and the catalogues
+      // it needs for a change of user load on their own.
       const users = this.injector.get(UserOperation);
       if (await users.attemptAutoLogin()) await users.autoLogin();
     });

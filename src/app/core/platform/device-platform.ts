@@ -13,8 +13,8 @@ export interface DeviceFacts {
   platforms: string[];
   model: string;
   osVersion: string;
-  /** IANA zone name. */
-  timezone: string;
+  /** IANA zone name, asked for when read: the first use of `Intl` costs a phone tens of ms. */
+  timezone: () => string;
   /** Minutes east of Greenwich. */
   utcOffset: number;
 }
@@ -26,7 +26,7 @@ export abstract class DevicePlatform {
 function zoneFacts(): Pick<DeviceFacts, 'timezone' | 'utcOffset'> {
   const offset = -new Date().getTimezoneOffset();
   return {
-    timezone: Intl.DateTimeFormat().resolvedOptions().timeZone ?? '',
+    timezone: () => Intl.DateTimeFormat().resolvedOptions().timeZone ?? '',
     utcOffset: offset === 0 ? 0 : offset,
   };
 }
