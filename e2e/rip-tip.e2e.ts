@@ -40,6 +40,13 @@ test.describe('rip and tip', () => {
     const tipScreen = page.locator('app-tip');
     await expect(tipScreen.getByText('Seals to Tip')).toBeVisible();
     await expectAccessible(page, 'the tip screen');
+    // Back to the rip screen and forward again: the bags to rip are still listed.
+    await tipScreen.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/riptip\/rip$/);
+    await expect(ripRows).toHaveText([first.seal_number, second.seal_number]);
+    await next.click();
+    await expect(page).toHaveURL(/\/riptip\/tip$/);
+    await expect(tipScreen.getByText('Seals to Tip')).toBeVisible();
     const field = tipScreen.locator('ion-input[placeholder="Seal Number"] input');
 
     await typeSeal(page, 'app-tip', second.seal_number);
