@@ -173,8 +173,6 @@ function undersizedTargets(min: number): TouchTarget[] {
   const small: TouchTarget[] = [];
   for (const [host, measured] of targets) {
     if (!visible(host) || !visible(measured)) continue;
-    // Anything inside a shadow control (an icon, a label) is part of that one target.
-    if (host.parentElement?.closest(shadowControl)) continue;
     const box = measured.getBoundingClientRect();
     // Nothing can land on a box without area (the focus traps around Ionic's overlays).
     if (box.width === 0 || box.height === 0) continue;
