@@ -127,7 +127,8 @@ test.describe('history tab', () => {
     await context.setOffline(true);
     try {
       await history(page).getByRole('button', { name: 'Refresh' }).click();
-      await expect(history(page).getByText(OFFLINE_TEXT)).toBeVisible({ timeout: 15000 });
+      // Announced when it appears, not only shown.
+      await expect(history(page).getByRole('alert')).toHaveText(OFFLINE_TEXT, { timeout: 15000 });
       await expectAccessible(page, 'the history offline');
       await expectTouchTargets(page, 'the history offline');
       await expect(entries(page)).toHaveCount(0);
