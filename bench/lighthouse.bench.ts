@@ -1,6 +1,7 @@
 /**
  * Lighthouse (mobile preset, simulated throttling) on the production web build served by the
- * reference service; prints the category scores and the load metrics, asserts nothing.
+ * reference service; prints the category scores (performance, accessibility, best practices),
+ * the ids of the audits a category below 1 failed, and the load metrics; asserts nothing.
  *
  *   npm run bench:lighthouse            /login, signed out
  *   npm run bench:lighthouse -- home    /home, signed in as the demo representative, with 200
@@ -200,11 +201,19 @@ async function main(): Promise<void> {
       console.log(
         `lighthouse ${target}: ${audits[id].title.padEnd(26)} ${audits[id].displayValue}`,
       );
-    const failing = Object.values(categories)
-      .filter((c) => c.id !== 'performance')
-      .flatMap((c) => c.auditRefs.map((r) => audits[r.id]))
-      .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary');
-    for (const a of failing) console.log(`lighthouse ${target}: failed audit ${a.id}: ${a.title}`);
+    // Below 1, a category names what it failed; an audit that could not run counts as failed.
+    for (const c of Object.values(categories)) {
+      if (c.id === 'performance' || c.score === null || c.score >= 1) continue;
+      const failing = c.auditRefs
+        .map((r) => audits[r.id])
+        .filter(
+          (a) =>
+            a.scoreDisplayMode === 'error' ||
+            (a.scoreDisplayMode === 'binary' && a.score !== null && a.score < 1),
+        );
+      for (const a of failing)
+        console.log(`lighthouse ${target}: ${c.id} failed ${a.id}: ${a.title}`);
+    }
   } finally {
     if (browserProcess && browserProcess.exitCode === null) {
       const exited = new Promise((r) => browserProcess!.once('exit', r));

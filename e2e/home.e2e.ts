@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { alert, expectAccessible, signIn } from './support';
+import { alert, expectAccessible, expectTouchTargets, signIn } from './support';
 
 interface Visit {
   ScheduleId: number;
@@ -147,6 +147,7 @@ test.describe('home tab', () => {
     await expect(page.getByRole('button', { name: 'Pause Syncing' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Logout' })).toBeEnabled();
     await expectAccessible(page, 'the home tab after a sync');
+    await expectTouchTargets(page, 'the home tab after a sync');
   });
 
   test('the information alert lists every principal with its number of barcode groups', async ({
@@ -161,6 +162,7 @@ test.describe('home tab', () => {
     await expect(rows).toHaveText(catalogues.map((c) => `${c.name}: ${c.groups}`));
     await expect(rows.locator('b')).toHaveText(catalogues.map((c) => String(c.groups)));
     await expectAccessible(page, 'the information alert');
+    await expectTouchTargets(page, 'the information alert');
     await alert(page).getByRole('button', { name: 'OK' }).click();
     await expect(alert(page)).toBeHidden();
   });
@@ -171,6 +173,7 @@ test.describe('home tab', () => {
     await context.setOffline(true);
     await expect(page.locator('app-home .offline')).toHaveText('You are offline');
     await expectAccessible(page, 'the home tab offline');
+    await expectTouchTargets(page, 'the home tab offline');
     await expect(syncComplete(page)).toBeHidden();
     await context.setOffline(false);
   });
@@ -184,6 +187,14 @@ test.describe('schedule tab', () => {
     await expect(weekLabel(page)).toHaveText(weekRange(0));
     await expect(weekLabel(page)).toHaveClass(/current/);
     await expectAccessible(page, 'the schedule');
+    await expectTouchTargets(page, 'the schedule');
+    // A row's colour always comes with its status in words.
+    const rows = schedule(page).locator('app-schedule-item ion-item.visit');
+    expect(await rows.count()).toBeGreaterThan(0);
+    for (const row of await rows.all()) {
+      await expect(row).not.toHaveCSS('border-left-color', 'rgba(0, 0, 0, 0)');
+      await expect(row.locator('.status')).toHaveText(/\w/);
+    }
 
     await goToWeek(page, 0, -4);
     await expect(back(page)).toHaveCount(0);
@@ -191,6 +202,7 @@ test.describe('schedule tab', () => {
     await goToWeek(page, -4, 2);
     await expect(forward(page)).toHaveCount(0);
     await expectAccessible(page, 'the schedule two weeks ahead');
+    await expectTouchTargets(page, 'the schedule two weeks ahead');
     await expect(back(page)).toBeVisible();
 
     await schedule(page).locator('ion-back-button').click();
@@ -232,6 +244,7 @@ test.describe('schedule tab', () => {
       'Are you sure you want to cancel this appointment? This will delete any associated paused uplifts.',
     );
     await expectAccessible(page, 'the cancel alert');
+    await expectTouchTargets(page, 'the cancel alert');
     await alert(page).getByRole('button', { name: 'No' }).click();
     await expect(alert(page)).toBeHidden();
     await expect(item.locator('.status')).toHaveText('You have not confirmed this appointment');

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import {
   alert,
   expectAccessible,
+  expectTouchTargets,
   demoRep,
   emailField,
   loginButton,
@@ -19,6 +20,7 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('ion-title', { hasText: 'Uplift' })).toBeVisible();
     await expectAccessible(page, 'the home tab');
+    await expectTouchTargets(page, 'the home tab');
 
     // A new start signs in automatically with the stored refresh token.
     await page.reload();
@@ -28,6 +30,7 @@ test.describe('sign-in', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(alert(page)).toContainText('Logout?');
     await expectAccessible(page, 'the logout alert');
+    await expectTouchTargets(page, 'the logout alert');
     await alert(page).getByRole('button', { name: 'Yes' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(emailField(page)).toHaveValue(demoRep.email);
@@ -40,6 +43,7 @@ test.describe('sign-in', () => {
     const heading = await alert(page).locator('.alert-title').innerText();
     expect(heading.trim().length).toBeGreaterThan(0);
     await expectAccessible(page, 'the sign-in error alert');
+    await expectTouchTargets(page, 'the sign-in error alert');
     await alert(page).getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/login$/);
     // The fields stay as they were.
@@ -53,6 +57,7 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/login$/);
     await emailField(page).fill('rep.example.com');
     await expectAccessible(page, 'the sign-in screen');
+    await expectTouchTargets(page, 'the sign-in screen');
     await passwordField(page).fill('whatever');
     await expect(loginButton(page)).toHaveAttribute('disabled', '');
     await passwordField(page).press('Enter');
@@ -69,11 +74,13 @@ test.describe('sign-in', () => {
     const field = page.locator('app-forgot-password ion-input input');
     await expect(field).toHaveValue(address);
     await expectAccessible(page, 'the forgotten-password screen');
+    await expectTouchTargets(page, 'the forgotten-password screen');
     await page.locator('app-forgot-password ion-button', { hasText: 'Next' }).click();
     await expect(page).toHaveURL(/\/password-reset\?/);
     await alert(page).getByRole('button', { name: 'OK' }).click();
     await expect(alert(page)).toBeHidden();
     await expectAccessible(page, 'the password-reset screen');
+    await expectTouchTargets(page, 'the password-reset screen');
 
     const temporary = new RegExp(`temporary password for ${address}: (\\S+)`, 'i').exec(
       notices(),
@@ -109,6 +116,23 @@ test.describe('sign-in', () => {
     await expect(alert(page)).toContainText('Passwords do not match.');
     expect(sent).toBe(false);
   });
+});
+
+test('the app stays light when the system asks for dark', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto('/');
+  await expect(emailField(page)).toBeVisible();
+  // Declared light, so that the browser does not darken the form controls on its own.
+  await expect(page.locator('meta[name="color-scheme"]')).toHaveAttribute('content', 'light');
+  await expect(page.locator('html')).toHaveCSS('color-scheme', 'light');
+  await expect(emailField(page)).toHaveCSS('color-scheme', 'light');
+  // Ionic paints a content's background inside its shadow root.
+  const background = await page
+    .locator('app-login ion-content')
+    .evaluate(
+      (e) => getComputedStyle(e.shadowRoot!.querySelector('#background-content')!).backgroundColor,
+    );
+  expect(background).toBe('rgb(255, 255, 255)');
 });
 
 test('offline, a second start within the day signs in with the stored sign-in', async ({

@@ -63,13 +63,10 @@ function ionicOwn(rule: string, target: string): boolean {
 }
 
 /**
- * Runs axe on the page as it stands and fails on any serious or critical violation, listing each
- * rule, the elements it found and what is wrong.
+ * Waits until each outlet shows one page, none waits for its entrance and every finite animation
+ * has ended, for three polls in a row (a transition can start a frame after its page appears).
  */
-export async function expectAccessible(page: Page, what: string): Promise<void> {
-  // Colours measured mid-transition are blends: wait until each outlet shows one page, none waits
-  // for its entrance and every finite animation has ended, for two polls in a row (a transition
-  // can start a frame after its page appears).
+async function settled(page: Page): Promise<void> {
   await page.evaluate(() => ((window as { settledPolls?: number }).settledPolls = 0));
   await page.waitForFunction(() => {
     const w = window as { settledPolls?: number };
@@ -84,6 +81,15 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
     w.settledPolls = settled ? (w.settledPolls ?? 0) + 1 : 0;
     return w.settledPolls >= 3;
   });
+}
+
+/**
+ * Runs axe on the page as it stands and fails on any serious or critical violation, listing each
+ * rule, the elements it found and what is wrong.
+ */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  // Colours measured mid-transition are blends, and sizes mid-entrance are scaled.
+  await settled(page);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
@@ -97,4 +103,96 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
       ),
   );
   expect(lines, `accessibility of ${what}`).toEqual([]);
+}
+
+/** The smallest width and height a target may have, in CSS pixels. */
+export const TOUCH_TARGET = 44;
+
+export interface TouchTarget {
+  name: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Every visible target on the page that is smaller than {@link TOUCH_TARGET} either way. Ionic
+ * draws the control of a button, item, segment or tab button inside its shadow root: that
+ * native control is what a finger hits, so it is what is measured. A form field (input,
+ * select, checkbox, toggle, radio) is measured at its host, which takes the tap.
+ */
+function undersizedTargets(min: number): TouchTarget[] {
+  const shadowControl =
+    'ion-button, ion-back-button, ion-menu-button, ion-item[button], ion-item[href], ' +
+    'ion-segment-button, ion-tab-button, ion-fab-button, ion-chip, ion-card[button]';
+  const field =
+    'ion-input, ion-textarea, ion-select, ion-checkbox, ion-toggle, ion-radio, ion-range, ' +
+    'ion-input-otp';
+  const native =
+    'button, a[href], input:not([type="hidden"]), select, textarea, summary, ' +
+    '[role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="radio"], ' +
+    '[role="tab"], [role="option"], [role="menuitem"], [tabindex]:not([tabindex="-1"])';
+
+  // Ionic moves a host's aria-label onto its native control.
+  const nameOf = (el: Element, control: Element): string => {
+    const label =
+      el.getAttribute('aria-label') ||
+      control.getAttribute('aria-label') ||
+      el.getAttribute('label') ||
+      ((el as HTMLElement).innerText || el.textContent || '').trim() ||
+      el.getAttribute('title') ||
+      el.getAttribute('placeholder') ||
+      el.className;
+    return `${el.tagName.toLowerCase()} "${String(label).replace(/\s+/g, ' ').slice(0, 40)}"`;
+  };
+  const visible = (el: Element): boolean =>
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    el.getClientRects().length > 0;
+  // WCAG 2.5.8 lets a link inside a sentence be as small as the text around it.
+  const inlineLink = (el: Element): boolean => {
+    if (el.tagName !== 'A' || getComputedStyle(el).display !== 'inline') return false;
+    const own = (el.textContent ?? '').trim().length;
+    return (el.parentElement?.textContent ?? '').trim().length > own;
+  };
+
+  const targets = new Map<Element, Element>();
+  const walk = (root: Document | ShadowRoot, insideField: boolean) => {
+    for (const el of root.querySelectorAll('*')) {
+      // A field's own parts (its native input, its clear button) are one target with it.
+      const inField = insideField || el.parentElement?.closest(field) != null;
+      if (el.matches(shadowControl)) {
+        targets.set(el, el.shadowRoot?.querySelector('button, a') ?? el);
+        continue;
+      }
+      if (el.matches(field)) targets.set(el, el);
+      else if (!inField && el.matches(native) && !inlineLink(el)) targets.set(el, el);
+      if (el.shadowRoot && !el.matches(field)) walk(el.shadowRoot, inField);
+    }
+  };
+  walk(document, false);
+
+  const small: TouchTarget[] = [];
+  for (const [host, measured] of targets) {
+    if (!visible(host) || !visible(measured)) continue;
+    const box = measured.getBoundingClientRect();
+    // Nothing can land on a box without area (the focus traps around Ionic's overlays).
+    if (box.width === 0 || box.height === 0) continue;
+    // Half a pixel of rounding: 43.6 px drawn is 44 px asked for at a fractional zoom.
+    if (box.width + 0.5 < min || box.height + 0.5 < min)
+      small.push({
+        name: nameOf(host, measured),
+        width: Math.round(box.width * 10) / 10,
+        height: Math.round(box.height * 10) / 10,
+      });
+  }
+  return small;
+}
+
+/** Fails listing every visible target smaller than 44 × 44 CSS pixels, with its name and size. */
+export async function expectTouchTargets(page: Page, what: string): Promise<void> {
+  await settled(page);
+  const small = await page.evaluate(undersizedTargets, TOUCH_TARGET);
+  expect(
+    small.map((t) => `${t.name} is ${t.width} × ${t.height}`),
+    `touch targets of ${what}`,
+  ).toEqual([]);
 }

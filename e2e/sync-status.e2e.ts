@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { alert, expectAccessible } from './support';
+import { alert, expectAccessible, expectTouchTargets } from './support';
 import {
   appointmentFor,
   openUpliftInfo,
@@ -46,6 +46,7 @@ test.describe('sending status on the home tab', () => {
     );
     expect(refused).toBeGreaterThan(0);
     await expectAccessible(page, 'the home tab with a row not sent');
+    await expectTouchTargets(page, 'the home tab with a row not sent');
     expect((await storedUplift(page, c.id))?.['LastSynced'] ?? null).toBeNull();
 
     await page.unroute('**/json/reply/SaveIncompleteUplift');

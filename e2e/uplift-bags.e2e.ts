@@ -1,5 +1,5 @@
 import { type Page, type Request, expect, test } from '@playwright/test';
-import { alert, expectAccessible } from './support';
+import { alert, expectAccessible, expectTouchTargets } from './support';
 import {
   type Candidate,
   appointmentFor,
@@ -31,6 +31,7 @@ async function newBag(page: Page, sealNumber: string): Promise<void> {
   await expect(page).toHaveURL(/\/uplift\/add-bag-items$/);
   await expect(bag(page).locator('ion-title')).toHaveText('Add Items');
   await expectAccessible(page, 'the bag');
+  await expectTouchTargets(page, 'the bag');
   await bag(page).getByRole('textbox', { name: 'Seal Number' }).fill(sealNumber);
 }
 
@@ -46,6 +47,7 @@ async function chooseIfSeveral(page: Page): Promise<void> {
   const title = modal(page).locator('ion-title');
   await expect(title).not.toHaveText('Capture Barcode');
   await expectAccessible(page, 'the barcode result');
+  await expectTouchTargets(page, 'the barcode result');
   if ((await title.textContent()) === 'Select Product') {
     await modal(page).locator('ion-item').first().click();
   }
@@ -141,6 +143,36 @@ test.describe('bags of an uplift', () => {
     await expect(bag(page).getByRole('button', { name: 'Save' })).toBeDisabled();
   });
 
+  test("a line over the product's limits is read with its units field", async ({ page }) => {
+    const sent = await signInAndSettle(page);
+    const catalogues = await page.evaluate(storedCatalogues);
+    const c = await appointmentFor(page, sent, 'bagLimits');
+    const product = plainProduct(
+      catalogues.find((k) => k.PrincipalId === c.entry.Principle.PrincipalId),
+    )!;
+    await toSeals(page, c);
+    await newBag(page, '4242');
+    // The seal field's message is read with the field, and goes with the mistake.
+    const seal = bag(page).getByRole('textbox', { name: 'Seal Number' });
+    await seal.fill('');
+    await seal.blur();
+    await expect(bag(page).locator('.field-errors')).toBeVisible();
+    const sealMessage = (await bag(page).locator('.field-errors').innerText()).trim();
+    await expect(seal).toHaveAccessibleDescription(sealMessage);
+    await seal.fill('4242');
+    await expect(seal).toHaveAccessibleDescription('');
+
+    await enterBarcode(page, product.UnitBarcode);
+    await confirmDetail(page, String(product.MaxQuantity + 1));
+    await bag(page).locator('ion-card[data-line]').first().click();
+    const units = page
+      .locator('app-bag-item-detail')
+      .getByRole('spinbutton', { name: 'Number of Units' });
+    await expect(units).toHaveAccessibleDescription(
+      new RegExp(`Max Quantity Allowed to Uplift ${product.MaxQuantity} \\(exceeded by: 1\\)`),
+    );
+  });
+
   test('a seal template refuses a number it does not hold and a wrong bag count', async ({
     page,
   }) => {
@@ -156,6 +188,7 @@ test.describe('bags of an uplift', () => {
     await expect(alert(page).locator('.alert-title')).toHaveText('Seal Mismatch');
     await expect(alert(page)).toContainText('Seal number does not match');
     await expectAccessible(page, 'the seal mismatch alert');
+    await expectTouchTargets(page, 'the seal mismatch alert');
     await alert(page).getByRole('button', { name: 'OK' }).click();
 
     await bag(page).getByRole('textbox', { name: 'Seal Number' }).fill(templateSeals[0]);
@@ -163,6 +196,7 @@ test.describe('bags of an uplift', () => {
     await expect(page).toHaveURL(/\/uplift\/seal$/);
     await expect(seals(page).locator('ion-card[data-bag]')).toContainText(templateSeals[0]);
     await expectAccessible(page, 'the seals with a bag');
+    await expectTouchTargets(page, 'the seals with a bag');
 
     await seals(page).getByRole('button', { name: 'Next' }).click();
     const missing = templateSeals.length - 1;
@@ -190,5 +224,6 @@ test.describe('bags of an uplift', () => {
     await expect(requirements).toContainText(line.Name);
     await expect(requirements).toContainText(`Barcode: ${line.Barcode}`);
     await expectAccessible(page, 'the uplift requirements');
+    await expectTouchTargets(page, 'the uplift requirements');
   });
 });

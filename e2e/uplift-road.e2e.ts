@@ -1,6 +1,6 @@
 import { type Browser, type Page, type Request, expect, test } from '@playwright/test';
 import { PDFParse } from 'pdf-parse';
-import { alert, expectAccessible } from './support';
+import { alert, expectAccessible, expectTouchTargets } from './support';
 import {
   GRANT_BAND,
   PHOTO,
@@ -52,17 +52,20 @@ async function addLine(page: Page, product: Product, units: number, expired: boo
   await bag(page).getByRole('button', { name: 'Enter Barcode' }).click();
   await expect(modal(page).locator('ion-title')).toHaveText('Capture Barcode');
   await expectAccessible(page, 'the barcode modal');
+  await expectTouchTargets(page, 'the barcode modal');
   await modal(page).getByRole('textbox', { name: 'Barcode Number' }).fill(product.UnitBarcode);
   await modal(page).getByRole('button', { name: 'Ok', exact: true }).click();
   const detail = page.locator('app-bag-item-detail');
   await expect(detail.locator('ion-title')).toHaveText(product.Name);
   await expectAccessible(page, 'the bag line');
+  await expectTouchTargets(page, 'the bag line');
   await detail.getByRole('spinbutton', { name: 'Number of Units' }).fill(String(units));
   if (expired) {
     await detail.locator('ion-select.status').click();
     const choice = page.locator('ion-alert:not(.overlay-hidden)');
     await expect(choice.getByRole('radio', { name: 'Expired' })).toBeVisible();
     await expectAccessible(page, 'the status choice');
+    await expectTouchTargets(page, 'the status choice');
     await choice.getByRole('radio', { name: 'Expired' }).click();
     await choice.getByRole('button', { name: 'OK' }).click();
     // The choice must be gone before the next overlay opens, as it is for a person.
@@ -70,6 +73,7 @@ async function addLine(page: Page, product: Product, units: number, expired: boo
     await photo(page, () => detail.getByRole('button', { name: 'Take photo' }).click(), 'line.png');
     await expect(detail.getByRole('button', { name: 'Delete photo' })).toBeVisible();
     await expectAccessible(page, 'the bag line with a photo');
+    await expectTouchTargets(page, 'the bag line with a photo');
   }
   await detail.getByRole('button', { name: 'Ok', exact: true }).click();
   await expect(detail).toBeHidden();
@@ -83,6 +87,7 @@ async function toSummary(page: Page, p: Plan): Promise<void> {
   await seals(page).getByText('ADD a new seal to this uplift').click();
   await bag(page).getByRole('textbox', { name: 'Seal Number' }).fill('4242');
   await expectAccessible(page, 'the bag');
+  await expectTouchTargets(page, 'the bag');
   await addLine(page, p.main, p.mainUnits, false);
   await addLine(page, p.expired, 1, true);
   await bag(page).getByRole('button', { name: 'Save' }).click();
@@ -94,6 +99,7 @@ async function toSummary(page: Page, p: Plan): Promise<void> {
   await expect(images.locator('ion-title')).toHaveText('Additional Images');
   await expect(images.getByText('Expired Items')).toBeVisible();
   await expectAccessible(page, 'the additional images');
+  await expectTouchTargets(page, 'the additional images');
   await photo(
     page,
     () =>
@@ -109,6 +115,7 @@ async function toSummary(page: Page, p: Plan): Promise<void> {
   await expect(summary.locator('ion-title')).toHaveText('Summary');
   await expect(summary.locator('ion-row.total')).toContainText(String(p.mainUnits + 1));
   await expectAccessible(page, 'the summary');
+  await expectTouchTargets(page, 'the summary');
 }
 
 async function grantInPortal(browser: Browser, outlet: string, grant: boolean): Promise<void> {
@@ -137,11 +144,19 @@ async function claimAndSubmit(page: Page, units: number): Promise<void> {
   const claims = page.locator('app-claims');
   await expect(claims.locator('ion-title')).toHaveText('Uplift Claims');
   await expectAccessible(page, 'the claims');
+  await expectTouchTargets(page, 'the claims');
   await claims.getByText('ADD a new claim to this uplift').click();
   const detail = page.locator('app-claim-detail');
   await expect(detail.locator('ion-title')).toHaveText('New Claim');
   await expectAccessible(page, 'the claim');
+  await expectTouchTargets(page, 'the claim');
+  // A field's message is read with the field.
+  await detail.getByLabel('Claim Number').fill('1'.repeat(21));
+  await expect(detail.getByLabel('Claim Number')).toHaveAccessibleDescription(
+    'Claim number must be less than 20 characters.',
+  );
   await detail.getByLabel('Claim Number').fill('700123');
+  await expect(detail.getByLabel('Claim Number')).toHaveAccessibleDescription('');
   await detail.getByLabel('Return Order Number').fill('RO-88');
   await detail.getByLabel('Actual Claim Value (incl VAT)').fill('150.5');
   await detail.getByLabel('Claim Units').fill(String(units));
@@ -159,14 +174,21 @@ async function claimAndSubmit(page: Page, units: number): Promise<void> {
   const submit = page.locator('app-submit');
   await expect(submit.locator('ion-title')).toHaveText('Final Step');
   await expectAccessible(page, 'the final step');
+  await expectTouchTargets(page, 'the final step');
   await submit.getByLabel('Enter Outlet Contact Name').fill('Sipho Dlamini');
+  await submit.getByLabel('Enter Outlet Tel Number').fill('082');
+  await expect(submit.getByLabel('Enter Outlet Tel Number')).toHaveAccessibleDescription(
+    'Please ensure the contact number is at least 10 digits',
+  );
   await submit.getByLabel('Enter Outlet Tel Number').fill('0821234567');
+  await expect(submit.getByLabel('Enter Outlet Tel Number')).toHaveAccessibleDescription('');
   await sign(page, () => submit.getByText('Outlet Contact Signature').click(), 'Outlet Signature');
   await sign(page, () => submit.getByText('Operator Signature').click(), 'Operator Signature');
   await photo(page, () => submit.getByText('Operator Reg Number').click(), 'reg.png');
   const send = submit.getByRole('button', { name: 'Submit Uplift' });
   await expect(send).toBeEnabled();
   await expectAccessible(page, 'the final step, filled in');
+  await expectTouchTargets(page, 'the final step, filled in');
   await send.click();
   await expect(alert(page).locator('.alert-title')).toHaveText('Submit Uplift?');
   await alert(page).getByRole('button', { name: 'Yes' }).click();
@@ -183,6 +205,7 @@ async function sign(page: Page, open: () => Promise<void>, title: string): Promi
   const canvas = capture.locator('canvas');
   await expect(canvas).toBeVisible();
   await expectAccessible(page, 'the signature capture');
+  await expectTouchTargets(page, 'the signature capture');
   const box = (await canvas.boundingBox())!;
   // The pad takes input once it is ready.
   await page.waitForTimeout(1200);
@@ -225,12 +248,14 @@ test.describe('the whole road of an uplift', () => {
     await expect(summary.getByText('Authorisation Required!')).toBeVisible();
     await expect(summary.getByRole('button', { name: 'Next' })).toBeDisabled();
     await expectAccessible(page, 'the summary awaiting authorisation');
+    await expectTouchTargets(page, 'the summary awaiting authorisation');
     await summary.getByRole('button', { name: 'Request Authorisation' }).click();
     await expect(alert(page).locator('.alert-title')).toHaveText('Request Authorisation?');
     await alert(page).getByRole('button', { name: 'Yes' }).click();
     const auth = page.locator('app-authorisation');
     await expect(auth).toContainText('Please wait while we get authorisation for this uplift...');
     await expectAccessible(page, 'the authorisation wait');
+    await expectTouchTargets(page, 'the authorisation wait');
     await grantInPortal(browser, p.c.outlet, true);
     // The next poll, at most 10 s later, finds the grant.
     await expect(page).toHaveURL(/\/uplift\/claims$/, { timeout: 20000 });

@@ -2,7 +2,7 @@
 import { type Page, type Request, expect } from '@playwright/test';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { demoRep, expectAccessible, readStored, signIn } from './support';
+import { demoRep, expectAccessible, expectTouchTargets, readStored, signIn } from './support';
 
 export interface Entry {
   UpliftSchedulePrincipleId: number;
@@ -117,6 +117,7 @@ export async function chooseAction(page: Page, action: string): Promise<void> {
   const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
   await expect(sheet).toContainText('Select an action');
   await expectAccessible(page, 'the action sheet');
+  await expectTouchTargets(page, 'the action sheet');
   await sheet.getByRole('button', { name: action }).click();
   await expect(sheet).toBeHidden();
 }
@@ -144,11 +145,13 @@ export async function openUpliftInfo(page: Page, c: Candidate): Promise<void> {
   const row = selectPrincipal(page).locator('ion-item', { hasText: c.principal });
   await expect(row.locator('.status')).toHaveText('There are goods to collect!');
   await expectAccessible(page, 'the principal choice');
+  await expectTouchTargets(page, 'the principal choice');
   await row.click();
 
   await expect(page).toHaveURL(/\/uplift\/uplift-info$/);
   await expectUpliftInfo(page, c);
   await expectAccessible(page, 'the uplift information');
+  await expectTouchTargets(page, 'the uplift information');
 }
 
 export async function expectUpliftInfo(page: Page, c: Candidate): Promise<void> {
@@ -298,6 +301,8 @@ const ROLES = {
   bagPlain: (c: Candidate, k: Catalogue[]) =>
     withoutTemplates(c) && !!plainProduct(catalogueOf(c, k)),
   bagForeign: (c: Candidate, k: Catalogue[]) =>
+    withoutTemplates(c) && !!plainProduct(catalogueOf(c, k)),
+  bagLimits: (c: Candidate, k: Catalogue[]) =>
     withoutTemplates(c) && !!plainProduct(catalogueOf(c, k)),
   startPaused: () => true,
   startWithGoods: () => true,

@@ -1,5 +1,6 @@
 // Large text on a phone: the wizard's steps keep to the screen's width at twice the text size.
 import { type Page, expect, test } from '@playwright/test';
+import { expectTouchTargets } from './support';
 import {
   PHOTO,
   appointmentFor,
@@ -17,7 +18,10 @@ async function largeText(page: Page): Promise<void> {
   await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
 }
 
-/** Nothing scrolls sideways, neither the document nor the step's own content, and Next is in view. */
+/**
+ * Nothing scrolls sideways, neither the document nor the step's own content, Next is in view, and
+ * no target shrank under a finger's size.
+ */
 async function fitsTheWidth(page: Page, screen: string): Promise<void> {
   const sizes = await page.evaluate((selector) => {
     const root = document.scrollingElement!;
@@ -39,6 +43,7 @@ async function fitsTheWidth(page: Page, screen: string): Promise<void> {
   await expect(next).toBeInViewport({ ratio: 1 });
   const box = (await next.boundingBox())!;
   expect(box.x + box.width).toBeLessThanOrEqual(390);
+  await expectTouchTargets(page, `${screen} at 200% text`);
 }
 
 test('at 200% text the wizard reaches each Next button without scrolling sideways', async ({

@@ -72,7 +72,7 @@ export const NO_HISTORY_TEXT = 'You have no recent uplifts.';
         </div>
       } @else if (errorText()) {
         <div class="centre" data-error>
-          <p class="error">{{ errorText() }}</p>
+          <p class="error" role="alert">{{ errorText() }}</p>
           <ion-button fill="outline" (click)="load()"
             ><ion-icon slot="start" name="refresh-outline" aria-hidden="true" />{{
               retryText

@@ -290,6 +290,26 @@ describe('HomePage', () => {
     expect(item().querySelector('[aria-label="Synced"]')).not.toBeNull();
   });
 
+  it('tells an authorised uplift from one awaiting authorisation by shape and name, not colour alone', async () => {
+    const request = '7f1c2d3e-0000-4000-8000-000000000001';
+    const { page, settle, fixture } = await setup({
+      paused: [
+        record(5, { AuthRequestId: request, Authorised: true }),
+        record(6, { AuthRequestId: request, Authorised: false }),
+      ],
+    });
+    await page.ionViewDidEnter();
+    await settle();
+    const mark = (id: number) => {
+      const icon = fixture.nativeElement.querySelector(
+        `[data-uplift="${id}"] ion-icon[aria-label*="uthoris"]`,
+      ) as HTMLElement;
+      return [icon.getAttribute('name'), icon.getAttribute('aria-label')];
+    };
+    expect(mark(5)).toEqual(['shield-checkmark', 'Authorised']);
+    expect(mark(6)).toEqual(['hourglass-outline', 'Awaiting authorisation']);
+  });
+
   describe('drawing long lists a page at a time', () => {
     const many = (from: number, count: number, fields: Partial<Uplift> = {}) =>
       Array.from({ length: count }, (_, i) => record(from + i, fields));

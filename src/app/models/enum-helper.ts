@@ -3,6 +3,8 @@ import { ProductStatus, UpliftImageType } from './enums';
 interface StatusLook {
   label: string;
   colour: string;
+  /** The label's colour on `colour`: whichever of black and white reads at AA (4.5:1). */
+  text: '#000' | '#fff';
   imageType: UpliftImageType;
 }
 
@@ -10,41 +12,49 @@ const PRODUCT_STATUSES: Readonly<Record<ProductStatus, StatusLook>> = {
   [ProductStatus.DamagedOk]: {
     label: 'Damaged Ok',
     colour: '#4EAE53',
+    text: '#000',
     imageType: UpliftImageType.DamagedOk,
   },
   [ProductStatus.DamagedBad]: {
     label: 'Damaged Bad',
-    colour: 'darkorange',
+    colour: '#ff8c00',
+    text: '#000',
     imageType: UpliftImageType.DamagedBad,
   },
   [ProductStatus.Expired]: {
     label: 'Expired',
-    colour: 'indianred',
+    colour: '#cd5c5c',
+    text: '#000',
     imageType: UpliftImageType.Expired,
   },
   [ProductStatus.Recall]: {
     label: 'Recall',
-    colour: 'cornflowerblue',
+    colour: '#6495ed',
+    text: '#000',
     imageType: UpliftImageType.Recall,
   },
   [ProductStatus.GoodStock]: {
     label: 'Good Stock',
     colour: '#843AFA',
+    text: '#fff',
     imageType: UpliftImageType.GoodStock,
   },
   [ProductStatus.Deranged]: {
     label: 'Deranged',
     colour: '#ff8000',
+    text: '#000',
     imageType: UpliftImageType.Deranged,
   },
   [ProductStatus.Overstocked]: {
     label: 'Overstocked',
     colour: '#00cccc',
+    text: '#000',
     imageType: UpliftImageType.Overstocked,
   },
   [ProductStatus.FactoryFault]: {
     label: 'Factory Fault',
     colour: '#cc3300',
+    text: '#fff',
     imageType: UpliftImageType.FactoryFault,
   },
 };
@@ -62,7 +72,11 @@ export class EnumHelper {
   }
 
   static getProductStatusColour(status: number | null | undefined): string {
-    return lookUp(status)?.colour ?? 'grey';
+    return lookUp(status)?.colour ?? '#808080';
+  }
+
+  static getProductStatusTextColour(status: number | null | undefined): string {
+    return lookUp(status)?.text ?? '#000';
   }
 
   /** The category image type under which images of that reason are sent. */

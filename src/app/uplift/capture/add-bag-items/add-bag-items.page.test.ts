@@ -153,7 +153,8 @@ describe('AddBagItemsPage', () => {
       'Recall Milk Number of Units 2 Value R 20.00',
     ]);
     const badge = cards[0].querySelector('ion-badge') as HTMLElement;
-    expect(badge.style.getPropertyValue('--background')).toBe('indianred');
+    expect(badge.style.getPropertyValue('--background')).toBe('#cd5c5c');
+    expect(badge.style.getPropertyValue('--color')).toBe('#000');
     expect(s.text()).toContain('Is this seal billable?');
     expect(s.buttons()).toContain('Delete this bag');
 

@@ -26,7 +26,7 @@ import { UserState } from '../../../core/session/user-state';
 import type { UpliftProduct } from '../../../models/uplift';
 import { ZarCurrencyPipe } from '../../../shared/zar-currency.pipe';
 import { BagFlows } from './bag-flows';
-import { SEAL_IN_USE_TEXT, statusColour, statusLabel } from './bag-rules';
+import { SEAL_IN_USE_TEXT, statusColour, statusLabel, statusTextColour } from './bag-rules';
 import { ProductLookup } from './product-lookup';
 
 @Component({
@@ -70,6 +70,7 @@ export class AddBagItemsPage {
   protected readonly inUseText = SEAL_IN_USE_TEXT;
   protected readonly statusColour = statusColour;
   protected readonly statusLabel = statusLabel;
+  protected readonly statusTextColour = statusTextColour;
 
   constructor() {
     addIcons({ barcodeOutline, clipboardOutline, close, pricetagOutline, warning });

@@ -18,6 +18,7 @@ import {
   searchItems,
   sealNumberInUse,
   sealTemplateItem,
+  statusLabel,
   templateCheckProducts,
   withoutLeadingZeros,
 } from './bag-rules';
@@ -296,6 +297,17 @@ it('sealTemplateItem finds the item prescribing the number, compared as text', (
 it('templateCheckProducts puts this bag first, then the other bags of the copy', () => {
   const copy = uplift([bag('1', [line(1)]), bag('2', [line(2)])]);
   expect(templateCheckProducts(copy, [line(7)], '1').map((l) => l.ProductId)).toEqual([7, 2]);
+});
+
+describe('statusLabel', () => {
+  // The badge's colour is never its only sign.
+  it.each<[number, string]>([
+    [ProductStatus.Expired, 'Expired'],
+    [ProductStatus.FactoryFault, 'Factory Fault'],
+    [42, 'Unknown status'],
+  ])('labels status %i "%s"', (status, label) => {
+    expect(statusLabel(status as ProductStatus)).toBe(label);
+  });
 });
 
 describe('withoutLeadingZeros', () => {

@@ -169,9 +169,16 @@ export function statusColour(status: ProductStatus): string {
   return EnumHelper.getProductStatusColour(status);
 }
 
-export function statusLabel(status: ProductStatus): string {
-  return EnumHelper.getProductStatusString(status) ?? '';
+export function statusTextColour(status: ProductStatus): string {
+  return EnumHelper.getProductStatusTextColour(status);
 }
+
+/** Never empty: a badge of a status this app does not know must still say something. */
+export function statusLabel(status: ProductStatus): string {
+  return EnumHelper.getProductStatusString(status) ?? UNKNOWN_STATUS;
+}
+
+export const UNKNOWN_STATUS = 'Unknown status';
 
 /** The barcodes a product search is limited to: the template's, or none for a free search. */
 export function searchBarcodes(uplift: Uplift | undefined): string[] {

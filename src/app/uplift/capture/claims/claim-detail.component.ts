@@ -92,6 +92,7 @@ const ACTION_TEXT: Record<ClaimImageAction, string> = {
         <ion-item [class.invalid]="borders().claimNumber">
           <ion-input
             class="claim-number"
+            aria-describedby="claim-number-errors"
             label="Claim Number"
             labelPlacement="stacked"
             type="number"
@@ -102,12 +103,14 @@ const ACTION_TEXT: Record<ClaimImageAction, string> = {
             (ionBlur)="numberTouched.set(true)"
           />
         </ion-item>
-        @if (numberTooLong()) {
-          <p class="field-error" role="alert">{{ tooLongText }}</p>
-        }
-        @if (numberTouched() && numberMissing()) {
-          <p class="field-error" role="alert">{{ requiredText }}</p>
-        }
+        <div id="claim-number-errors">
+          @if (numberTooLong()) {
+            <p class="field-error" role="alert">{{ tooLongText }}</p>
+          }
+          @if (numberTouched() && numberMissing()) {
+            <p class="field-error" role="alert">{{ requiredText }}</p>
+          }
+        </div>
         <ion-item [class.invalid]="borders().returnOrderNumber">
           <ion-input
             class="return-order"

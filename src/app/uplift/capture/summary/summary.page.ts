@@ -171,6 +171,7 @@ import {
       justify-content: center;
       gap: 6px;
       width: 100%;
+      min-height: 44px;
       padding: 12px;
       background: transparent;
       border: none;

@@ -206,6 +206,27 @@ describe('BagItemDetailComponent', () => {
     expect(screen.element.querySelector('.max-price')).toBeNull();
   });
 
+  it('ties the limits reached to the units field, so that they are read with it', async () => {
+    await setUp();
+    const screen = await open(line(), 0);
+    await vi.waitFor(() => expect(screen.detail.loaded()).toBe(true));
+    await screen.text();
+
+    const field = screen.element.querySelector('ion-input.quantity')!;
+    // Ionic moves the attribute onto its native input once that is drawn.
+    const ids =
+      field.getAttribute('aria-describedby') ??
+      field.querySelector('input')?.getAttribute('aria-describedby') ??
+      '';
+    const description = ids
+      .split(/\s+/)
+      .map((id) => screen.element.querySelector(`[id="${id}"]`)?.textContent ?? '')
+      .join(' ')
+      .replace(/\s+/g, ' ');
+    expect(description).toContain('Max Quantity Allowed to Uplift');
+    expect(description).toContain('10 (exceeded by: 0)');
+  });
+
   it('keeps a photo deleted and then cancelled while the stored record names it', async () => {
     await setUp();
     const current = uplifts.currentUplift!;

@@ -135,9 +135,11 @@ import {
             />
           </ion-item>
         }
+        <!-- The limits are read with the units field; the ids stay fixed, since Ionic copies the
+             field's aria-describedby to its input once, and a limit shows only once reached. -->
         @if (maxQuantity(); as row) {
           <ion-item class="max-quantity exceeded">
-            <ion-label>
+            <ion-label id="line-max-quantity">
               <p>Max Quantity Allowed to Uplift</p>
               <h3>{{ row.max }} (exceeded by: {{ row.exceeded }})</h3>
             </ion-label>
@@ -145,7 +147,7 @@ import {
         }
         @if (maxPrice(); as row) {
           <ion-item class="max-price exceeded">
-            <ion-label>
+            <ion-label id="line-max-price">
               <p>Total Max Price Allowed to Uplift</p>
               <h3>
                 {{ row.max | zarCurrency: vat() }} (exceeded by:
@@ -161,6 +163,7 @@ import {
             step="0.01"
             inputmode="decimal"
             aria-label="Number of Units"
+            aria-describedby="line-max-quantity line-max-price"
             placeholder="Number of Units"
             [value]="initialQuantity"
             (ionInput)="quantityChanged($event.detail.value)"
