@@ -123,6 +123,7 @@ async function grantInPortal(browser: Browser, outlet: string, grant: boolean): 
   const portal = await context.newPage();
   await portal.goto('/portal');
   await expectAccessible(portal, 'the portal sign-in');
+  await expectTouchTargets(portal, 'the portal sign-in');
   await portal.getByLabel('E-mail address').fill(PORTAL.email);
   await portal.getByLabel('Password').fill(PORTAL.password);
   await portal.getByRole('button', { name: 'Sign in' }).click();
@@ -131,6 +132,7 @@ async function grantInPortal(browser: Browser, outlet: string, grant: boolean): 
     .filter({ has: portal.getByRole('button', { name: 'Grant' }) });
   await expect(card.first()).toBeVisible();
   await expectAccessible(portal, 'the portal');
+  await expectTouchTargets(portal, 'the portal with a request');
   if (grant) await card.first().getByRole('button', { name: 'Grant' }).click();
   else {
     await card.first().getByPlaceholder('Reason for refusing').fill('Not this month');

@@ -47,5 +47,7 @@ th{background:#e9eef2}
 img.thumb{max-width:220px;max-height:220px;margin:4px;border:1px solid #ccc}
 button{padding:6px 14px;margin-right:6px;cursor:pointer}
 input{padding:6px;margin:4px 0 10px;width:100%;max-width:320px}
+button,input{min-height:44px;box-sizing:border-box}
+td a{display:inline-block;min-width:44px;line-height:44px}
 </style></head><body>${body.value}</body></html>`;
 }
