@@ -150,6 +150,7 @@ export class HomePage {
   /** The search runs over every uplift; the page is cut from what it finds. */
   private readonly found = computed(() =>
     groupPausedUplifts(this.paused()).map((g) => ({
+      name: g.name,
       heading: groupHeading(g),
       views: incompleteUpliftFilter(g.pausedUplifts, this.searchText()),
     })),
@@ -171,7 +172,7 @@ export class HomePage {
         ...v,
         send: sendStatusView(v, false, states.get(v.upliftSchedulePrincipleId)),
       }));
-      return [{ heading: g.heading, shown }];
+      return [{ name: g.name, heading: g.heading, shown }];
     });
   });
   protected readonly completedRows = computed(() => {
