@@ -11,7 +11,10 @@
  * fresh profile; Lighthouse runs on that port. For /home, Playwright signs in through the
  * sign-in form in the same browser first, and the service worker, its caches and the HTTP
  * cache are cleared before Lighthouse loads /home, so that the load is cold but signed in.
- * BENCH_SKIP_BUILD=1 measures the build already in dist/app/browser.
+ * BENCH_SKIP_BUILD=1 measures the build already in dist/app/browser; LIGHTHOUSE_REPORT=<file>
+ * keeps the whole report (its diagnostics: long tasks, main-thread work, requests) as JSON.
+ * For /home it prints how many uplifts the device held when Lighthouse began: the sign-in
+ * page is closed as soon as /home opens, so the first pass runs within the measured load.
  */
 import '@angular/compiler';
 import { chromium } from '@playwright/test';
