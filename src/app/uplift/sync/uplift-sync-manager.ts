@@ -23,9 +23,6 @@ const GUID = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$
 
 type Loose = Record<string, unknown>;
 
-/** Longest stretch of a pass without a pause for the screen, which draws a frame in 16 ms. */
-const SLICE_MS = 10;
-
 /** Downloads of new uplifts under way at once: enough to hide the round trips, few for the service. */
 const DOWNLOADS_AT_ONCE = 4;
 
@@ -156,8 +153,6 @@ export class UpliftSyncManager {
   private retrying = false;
   /** Retry was asked for while a pass ran: one more pass follows it. */
   private retryAfterPass = false;
-  /** When the pass last let other work run. */
-  private sliceStart = 0;
 
   get syncing(): boolean {
     return this.runningState();
@@ -429,10 +424,7 @@ export class UpliftSyncManager {
       if (outcome === 'uploaded') uploads++;
       else if (outcome === 'downloaded') downloads++;
     };
-    this.sliceStart = Date.now();
     for (const uplift of device) {
-      // Uplifts with nothing to send or fetch take no wait at all: hundreds would hold the screen.
-      await this.breathe();
       const id = uplift.UpliftSchedulePrincipleId;
       this.events.startUpliftSyncing.publish(id);
       this.status.sending(id);
@@ -480,13 +472,6 @@ export class UpliftSyncManager {
     });
     this.log.info(uploads + ' uplifts updated on server');
     this.log.info(downloads + ' uplifts updated on device');
-  }
-
-  /** Lets the screen draw and answer once the pass has held the event thread for a slice. */
-  private async breathe(): Promise<void> {
-    if (Date.now() - this.sliceStart < SLICE_MS) return;
-    await new Promise<void>((resolve) => this.timers.setTimeout(resolve, 0));
-    this.sliceStart = Date.now();
   }
 
   private async reconcileOne(uplift: Uplift, entries: IncompleteUpliftEntry[]): Promise<Outcome> {
