@@ -12,13 +12,16 @@
  * fresh profile; Lighthouse runs on that port. For /home, Playwright signs in through the
  * sign-in form in the same browser first, and the service worker, its caches and the HTTP
  * cache are cleared before Lighthouse loads /home, so that the load is cold but signed in.
- * BENCH_SKIP_BUILD=1 measures the build already in dist/app/browser.
+ * BENCH_SKIP_BUILD=1 measures the build already in dist/app/browser; LIGHTHOUSE_REPORT=<file>
+ * keeps the whole report (its diagnostics: long tasks, main-thread work, requests) as JSON.
+ * For /home it prints how many uplifts the device held when Lighthouse began: the sign-in
+ * page is closed as soon as /home opens, so the first pass runs within the measured load.
  */
 import '@angular/compiler';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +37,21 @@ const PAUSED = 200;
 const root = process.cwd();
 const build = join(root, 'dist', 'app', 'browser');
 const target = process.argv[2] === 'home' ? 'home' : 'login';
+
+/** The ids of the uplifts the app's store holds, read in the page. */
+const HELD_ON_DEVICE = () =>
+  new Promise<number>((resolve, reject) => {
+    const open = indexedDB.open('vosko-store');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const get = open.result.transaction('kv').objectStore('kv').get('storedUpliftIds');
+      get.onerror = () => reject(get.error);
+      get.onsuccess = () => {
+        const ids = JSON.parse((get.result as string | undefined) ?? '[]') as unknown[];
+        resolve(ids.length);
+      };
+    };
+  });
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -167,6 +185,8 @@ async function main(): Promise<void> {
       await page.locator('ion-input input[type="password"]').fill(REP_PASSWORD);
       await page.locator('ion-button[type="submit"]').click();
       await page.waitForURL(/\/home$/, { timeout: 30000 });
+      const stored = await page.evaluate(HELD_ON_DEVICE);
+      console.log(`lighthouse: ${stored} uplifts stored on the device when Lighthouse starts`);
       // What a returning representative's browser holds is the sign-in, not this run's cache.
       const cdp = await context.newCDPSession(page);
       await cdp.send('Storage.clearDataForOrigin', {
@@ -187,6 +207,8 @@ async function main(): Promise<void> {
       disableStorageReset,
     });
     if (!result) throw new Error('Lighthouse returned nothing');
+    const report = process.env['LIGHTHOUSE_REPORT'];
+    if (report) writeFileSync(report, JSON.stringify(result.lhr));
     const { categories, audits, finalDisplayedUrl } = result.lhr;
     console.log(`lighthouse ${target}: measured ${finalDisplayedUrl}`);
     for (const c of Object.values(categories))

@@ -54,8 +54,12 @@ export class AppUtils {
     if (typeof a !== 'string' || typeof b !== 'string') {
       return false;
     }
-    const normalise = (guid: string) => guid.trim().toLowerCase().replace(/-/g, '');
-    return normalise(a) === normalise(b);
+    return AppUtils.guidKey(a) === AppUtils.guidKey(b);
+  }
+
+  /** What `guidsMatch` compares: for looking GUIDs up in a set. */
+  static guidKey(guid: string): string {
+    return guid.trim().toLowerCase().replace(/-/g, '');
   }
 
   static isJSON(text: string | null | undefined): boolean {

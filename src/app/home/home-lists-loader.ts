@@ -13,7 +13,7 @@ import { UpliftOperation } from '../uplift/uplift-operation';
 import {
   type HomeLists,
   type PausedUpliftView,
-  byScheduledDate,
+  inScheduledOrder,
   hasAuthRequest,
   isOwnCheckout,
   pausedUpliftView,
@@ -106,9 +106,10 @@ export class HomeListsLoader {
     systemUserId: number | undefined,
     checkAuthorisations: boolean,
   ): Promise<PausedUpliftView[]> {
-    const uplifts = [...(await this.uplifts.getPausedUplifts())].sort(byScheduledDate);
-    if (checkAuthorisations) await this.applyAuthorisations(uplifts);
-    return uplifts.map((u) => pausedUpliftView(u, deviceId, systemUserId));
+    const dated = inScheduledOrder(await this.uplifts.getPausedUplifts());
+    if (checkAuthorisations) await this.applyAuthorisations(dated.map((d) => d.uplift));
+    const now = Date.now();
+    return dated.map((d) => pausedUpliftView(d.uplift, deviceId, systemUserId, now, d.day));
   }
 
   /** Records granted since the last look become authorised; a failed answer changes nothing. */

@@ -4,7 +4,10 @@ import {
   dueTodayText,
   groupPausedUplifts,
   incompleteUpliftFilter,
+  inScheduledOrder,
   isLocked,
+  nextDrawn,
+  ROWS_PER_STEP,
   lastSyncedText,
   pausedUpliftView,
   principalInformation,
@@ -100,6 +103,45 @@ describe('home lists', () => {
     it('reaches every list while rows are left, empty ones too', () => {
       expect(firstPage([[], [], [7]], 30)).toEqual([[], [], [7]]);
       expect(hasMoreRows([[], []], 30)).toBe(false);
+    });
+  });
+
+  describe('nextDrawn', () => {
+    it.each<[string, number, number, number, number]>([
+      ['a step towards the page', 5, 30, 200, 5 + ROWS_PER_STEP],
+      ['the last step stops at the page', 28, 30, 200, 30],
+      ['the last step stops at the rows there are', 5, 30, 7, 7],
+      ['the page drawn: no step', 30, 30, 200, 30],
+      ['no rows: no step', 5, 30, 0, 5],
+      ['more drawn than now listed: left as it is', 30, 30, 12, 30],
+      ['the next page asked for', 30, 60, 200, 30 + ROWS_PER_STEP],
+    ])('%s', (_, drawn, shown, total, next) => {
+      expect(nextDrawn(drawn, shown, total)).toBe(next);
+    });
+  });
+
+  describe('inScheduledOrder', () => {
+    const on = (id: number, ScheduledDate: string) =>
+      uplift(id, { AppointmentPrincipleData: principle(id, { ScheduledDate }) });
+
+    it('puts the earliest day first, keeps the order within a day and a day that does not read last', () => {
+      const order = inScheduledOrder([
+        on(1, 'not a date'),
+        on(2, '2025-03-14T00:00:00'),
+        on(3, '2025-03-12'),
+        on(4, '2025-03-14T15:00:00+02:00'),
+        on(5, ''),
+        on(6, '2025-03-12T08:00:00Z'),
+      ]);
+      expect(order.map((d) => d.uplift.UpliftSchedulePrincipleId)).toEqual([3, 6, 2, 4, 1, 5]);
+      expect(order.map((d) => (d.day.isValid() ? d.day.format('YYYY-MM-DD') : ''))).toEqual([
+        '2025-03-12',
+        '2025-03-12',
+        '2025-03-14',
+        '2025-03-14',
+        '',
+        '',
+      ]);
     });
   });
 

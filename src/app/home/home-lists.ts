@@ -1,4 +1,4 @@
-import dayjs from 'dayjs/esm';
+import dayjs, { type Dayjs } from 'dayjs/esm';
 import { AppUtils } from '../core/app-utils';
 import type { PrincipalCatalogue } from '../models/principal';
 import type { PrincipleAppointment } from '../models/schedule';
@@ -82,18 +82,22 @@ export function hasAuthRequest(uplift: Pick<Uplift, 'AuthRequestId'>): boolean {
 
 /** The end of the scheduled day, local time, has passed. */
 export function isOverdue(scheduledDate: string | null | undefined, now = Date.now()): boolean {
-  const day = scheduleDay(scheduledDate);
+  return isOverdueDay(scheduleDay(scheduledDate), now);
+}
+
+function isOverdueDay(day: Dayjs, now: number): boolean {
   return day.isValid() && day.endOf('day').valueOf() < now;
 }
 
+/** `day` is the uplift's scheduled day, when the caller has read it already. */
 export function pausedUpliftView(
   uplift: Uplift,
   deviceId: string,
   systemUserId: number | undefined,
   now = Date.now(),
+  day = scheduleDay(uplift.AppointmentPrincipleData?.ScheduledDate),
 ): PausedUpliftView {
   const appointment = uplift.AppointmentPrincipleData;
-  const day = scheduleDay(appointment?.ScheduledDate);
   const owner = appointment?.SystemUserId;
   return {
     upliftSchedulePrincipleId: uplift.UpliftSchedulePrincipleId,
@@ -102,7 +106,7 @@ export function pausedUpliftView(
     principleName: appointment?.Principle?.Name ?? '',
     logoUrl: appointment?.Principle?.LogoImageUrl ?? '',
     principleAppointment: appointment,
-    isOverdue: isOverdue(appointment?.ScheduledDate, now),
+    isOverdue: isOverdueDay(day, now),
     pendingAuth: hasAuthRequest(uplift),
     authorised: uplift.Authorised === true,
     authRequestId: uplift.AuthRequestId ?? '',
@@ -117,13 +121,21 @@ export function pausedUpliftView(
   };
 }
 
-/** Earliest scheduled day first; a day that does not read goes last. Stable. */
-export function byScheduledDate(a: Uplift, b: Uplift): number {
-  const ta = scheduleDay(a.AppointmentPrincipleData?.ScheduledDate).valueOf();
-  const tb = scheduleDay(b.AppointmentPrincipleData?.ScheduledDate).valueOf();
-  if (Number.isNaN(ta) || Number.isNaN(tb))
-    return Number.isNaN(ta) ? (Number.isNaN(tb) ? 0 : 1) : -1;
-  return ta - tb;
+/**
+ * Earliest scheduled day first; a day that does not read goes last. Stable. Each day is read
+ * once, not once per comparison: the lists are sorted again on every refresh.
+ */
+export function inScheduledOrder(uplifts: readonly Uplift[]): { uplift: Uplift; day: Dayjs }[] {
+  const dated = uplifts.map((uplift) => {
+    const day = scheduleDay(uplift.AppointmentPrincipleData?.ScheduledDate);
+    return { uplift, day, time: day.valueOf() };
+  });
+  dated.sort((a, b) => {
+    if (Number.isNaN(a.time) || Number.isNaN(b.time))
+      return Number.isNaN(a.time) ? (Number.isNaN(b.time) ? 0 : 1) : -1;
+    return a.time - b.time;
+  });
+  return dated.map(({ uplift, day }) => ({ uplift, day }));
 }
 
 /** "My" first (when there are own uplifts), then one group per other representative by name. */
@@ -170,6 +182,18 @@ export function firstPage<T>(lists: readonly (readonly T[])[], shown: number): (
     left -= rows.length;
     return rows;
   });
+}
+
+/**
+ * Rows drawn in one go: the page is drawn a few rows at a time (see `nextDrawn`), since a whole
+ * page of rows in one task holds a phone's main thread for a long while.
+ */
+export const ROWS_PER_STEP = 5;
+
+/** The next number of rows to draw, towards the `shown` of the lists' `total` rows. */
+export function nextDrawn(drawn: number, shown: number, total: number): number {
+  const target = Math.min(shown, total);
+  return drawn >= target ? drawn : Math.min(target, drawn + ROWS_PER_STEP);
 }
 
 /** Rows the page leaves out. */

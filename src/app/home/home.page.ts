@@ -3,7 +3,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  PendingTasks,
   computed,
+  effect,
   inject,
   signal,
 } from '@angular/core';
@@ -46,6 +48,7 @@ import { EnvironmentSettings } from '../../environments/environment-settings';
 import { LocationService } from '../core/location.service';
 import { NetworkMonitor } from '../core/network-monitor';
 import { PopupHelper } from '../core/popup-helper';
+import { TimerService } from '../core/timer.service';
 import { HomeFlows } from './home-flows';
 import { HomeListsLoader } from './home-lists-loader';
 import {
@@ -55,7 +58,9 @@ import {
   dueTodayText,
   firstPage,
   hasMoreRows,
+  nextDrawn,
   PAGE_SIZE,
+  ROWS_PER_STEP,
   groupHeading,
   groupPausedUplifts,
   incompleteUpliftFilter,
@@ -71,6 +76,9 @@ import { UpliftSyncManager } from '../uplift/sync/uplift-sync-manager';
 import { UpliftSyncStatus } from '../uplift/sync/uplift-sync-status';
 import { UserState } from '../core/session/user-state';
 import { Log } from '../core/log';
+
+/** Time between steps of drawing a page: a frame or more, so that each step is painted first. */
+const DRAW_STEP_MS = 50;
 
 type Segment = 'dashboard' | 'schedule' | 'stock' | 'history';
 
@@ -121,6 +129,8 @@ export class HomePage {
   private readonly popups = inject(PopupHelper);
   private readonly storageHealth = inject(StorageHealth);
   private readonly nav = inject(NavController);
+  private readonly timers = inject(TimerService);
+  private readonly pendingTasks = inject(PendingTasks);
   protected readonly user = inject(UserState);
 
   protected readonly live = inject(EnvironmentSettings).isProduction;
@@ -151,6 +161,7 @@ export class HomePage {
   /** The search runs over every uplift; the page is cut from what it finds. */
   private readonly found = computed(() =>
     groupPausedUplifts(this.paused()).map((g) => ({
+      name: g.name,
       heading: groupHeading(g),
       views: incompleteUpliftFilter(g.pausedUplifts, this.searchText()),
     })),
@@ -160,7 +171,12 @@ export class HomePage {
     ...this.found().map((g) => g.views),
     this.completed(),
   ]);
-  private readonly page = computed(() => firstPage(this.drawnLists(), this.shown()));
+  /** Rows drawn so far: catches up with `shown` a few rows at a time. */
+  private readonly drawn = signal(ROWS_PER_STEP);
+  private readonly rowCount = computed(() =>
+    this.drawnLists().reduce((sum, list) => sum + list.length, 0),
+  );
+  private readonly page = computed(() => firstPage(this.drawnLists(), this.drawn()));
   protected readonly moreToShow = computed(() => hasMoreRows(this.drawnLists(), this.shown()));
   protected readonly groups = computed(() => {
     const states = this.sendStates();
@@ -172,7 +188,7 @@ export class HomePage {
         ...v,
         send: sendStatusView(v, false, states.get(v.upliftSchedulePrincipleId)),
       }));
-      return [{ heading: g.heading, shown }];
+      return [{ name: g.name, heading: g.heading, shown }];
     });
   });
   protected readonly completedRows = computed(() => {
@@ -218,6 +234,20 @@ export class HomePage {
     listenUntilDestroyed(this.events.stopUpliftSyncing, (id) => {
       this.syncingIds.delete(id);
       this.markView(id, (v) => ({ ...v, syncing: false, needsToSync: false }));
+    });
+    // Each step is a task of its own, after the rows before it have been drawn.
+    effect((onCleanup) => {
+      const next = nextDrawn(this.drawn(), this.shown(), this.rowCount());
+      if (next === this.drawn()) return;
+      const done = this.pendingTasks.add();
+      const id = this.timers.setTimeout(() => {
+        this.drawn.set(next);
+        done();
+      }, DRAW_STEP_MS);
+      onCleanup(() => {
+        this.timers.clearTimeout(id);
+        done();
+      });
     });
     const destroyRef = inject(DestroyRef);
     // Between passes the page lists again itself; the end of a pass does so too.
@@ -287,6 +317,7 @@ export class HomePage {
   protected search(value: string | null | undefined): void {
     this.searchText.set(value ?? '');
     this.shown.set(PAGE_SIZE);
+    this.drawn.update((drawn) => Math.min(drawn, PAGE_SIZE));
   }
 
   protected showMore(event: Event): void {

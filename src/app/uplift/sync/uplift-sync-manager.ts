@@ -448,9 +448,15 @@ export class UpliftSyncManager {
     );
     // Entries of one appointment stay in list order; different appointments download side by side.
     const byAppointment = new Map<number, IncompleteUpliftEntry[]>();
+    // A set, not a search of the device's list per entry: both lists hold every paused uplift.
+    const held = new Set(
+      device
+        .map((u) => u.IncompleteUpliftId)
+        .filter((id): id is string => typeof id === 'string')
+        .map(AppUtils.guidKey),
+    );
     for (const entry of entries) {
-      if (device.some((u) => AppUtils.guidsMatch(u.IncompleteUpliftId, entry.IncompleteUpliftId)))
-        continue;
+      if (held.has(AppUtils.guidKey(entry.IncompleteUpliftId))) continue;
       if (completed.has(entry.UpliftSchedulePrincipleId)) continue;
       const id = entry.UpliftSchedulePrincipleId;
       byAppointment.set(id, [...(byAppointment.get(id) ?? []), entry]);
