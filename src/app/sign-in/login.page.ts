@@ -15,7 +15,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
-import { lockOpenOutline, personOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { EnvironmentSettings } from '../../environments/environment-settings';
 import { LazyOverlays } from '../core/lazy-overlays';
@@ -24,6 +23,7 @@ import { AppStorage } from '../core/storage/app-storage';
 import { UserOperation } from './user-operation';
 import { Log } from '../core/log';
 import { LogoComponent } from './logo.component';
+import { LOCK_ICON, PERSON_ICON } from './sign-in-icons';
 
 @Component({
   selector: 'app-login',
@@ -57,7 +57,7 @@ export class LoginPage {
   protected readonly isProduction = this.settings.isProduction;
   protected readonly signingIn = signal(false);
   protected readonly version = signal('');
-  protected readonly icons = { person: personOutline, lock: lockOpenOutline };
+  protected readonly icons = { person: PERSON_ICON, lock: LOCK_ICON };
 
   protected readonly form = new FormGroup({
     email: new FormControl('', {
