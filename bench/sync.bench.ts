@@ -2,7 +2,7 @@
  * Submission of 20 completed uplifts of 10 images (about 200 kB each) by one synchronisation
  * pass, beside the same bytes posted raw, one image per request, to the same reference service
  * on loopback in the same run. Prints every round, the medians and their ratio (goal: at most
- * 1.3) for two placements of the images (see `Shape`); asserts nothing. Run: npm run bench.
+ * 1.2) for two placements of the images (see `Shape`); asserts nothing. Run: npm run bench.
  *
  * The service runs in a process of its own, as it would on its own machine. A second
  * representative's schedule provides the uplifts the raw posts go to and the untimed warm-up
@@ -263,7 +263,7 @@ async function main(): Promise<void> {
     const raw = median(rounds.map((r) => r.raw));
     quiet(`  app pass      ${app.toFixed(0)} ms (median of ${rounds.length} rounds)`);
     quiet(`  raw posts     ${raw.toFixed(0)} ms (median)`);
-    quiet(`  ratio         ${(app / raw).toFixed(2)} (goal <= 1.3)`);
+    quiet(`  ratio         ${(app / raw).toFixed(2)} (goal <= 1.2)`);
   }
 }
 
