@@ -1,4 +1,4 @@
-import { loadOnce } from './app.routes';
+import { loadOnce, routes } from './app.routes';
 
 describe('loadOnce', () => {
   it('gives every caller the same load while it runs and after it succeeds', async () => {
@@ -20,5 +20,14 @@ describe('loadOnce', () => {
     await expect(get()).rejects.toThrow('offline');
     expect(await get()).toBe('screen');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the home route', () => {
+  it('hands a second caller the load begun by the first, so start-up and the router share it', async () => {
+    const home = routes.find((r) => r.path === 'home')!;
+    const early = home.loadComponent!();
+    expect(home.loadComponent!()).toBe(early);
+    expect(await early).toBe((await import('./home/home.page')).HomePage);
   });
 });
