@@ -2,6 +2,20 @@ import { Routes } from '@angular/router';
 import { authGuard, guestGuard } from './startup/guards';
 import { LoginPage } from './sign-in/login.page';
 
+/**
+ * Loads a screen's code once, whoever asks first: start-up begins the home tab's load beside
+ * the automatic sign-in, and the router then awaits that same load. A failed load may be tried
+ * again.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = undefined;
+      throw err;
+    }));
+}
+
 // A path joins this table together with its screen; unknown paths fall to the redirects.
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: '/login' },
@@ -24,7 +38,7 @@ export const routes: Routes = [
   {
     path: 'home',
     canActivate: [authGuard],
-    loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
+    loadComponent: loadOnce(() => import('./home/home.page').then((m) => m.HomePage)),
   },
   {
     path: 'schedule',

@@ -26,6 +26,7 @@ describe('StartupService.initApp', () => {
   const order: string[] = [];
   let failNetwork: boolean;
   let canAutoLogin: boolean;
+  let homeLoad: () => Promise<unknown>;
   let log: FakeLog;
   let persistence: FakeStoragePersistence;
 
@@ -93,7 +94,19 @@ describe('StartupService.initApp', () => {
         },
         {
           provide: Router,
-          useValue: { navigateByUrl: async (u: string) => order.push(`open ${u}`) },
+          useValue: {
+            config: [
+              { path: 'login', loadComponent: () => order.push('load /login') },
+              {
+                path: 'home',
+                loadComponent: () => {
+                  order.push('load /home');
+                  return homeLoad();
+                },
+              },
+            ],
+            navigateByUrl: async (u: string) => order.push(`open ${u}`),
+          },
         },
       ],
     });
@@ -103,6 +116,8 @@ describe('StartupService.initApp', () => {
     order.length = 0;
     failNetwork = false;
     canAutoLogin = true;
+    // Still loading when the sign-in answers: start-up must not wait for it.
+    homeLoad = () => new Promise(() => undefined);
     log = new OrderLog();
     persistence = new FakeStoragePersistence();
   });
@@ -117,6 +132,7 @@ describe('StartupService.initApp', () => {
       'network',
       'location',
       'App Initialization complete...',
+      'load /home',
       'automatic sign-in',
       'open /home',
     ]);
@@ -144,6 +160,16 @@ describe('StartupService.initApp', () => {
     await TestBed.inject(StartupService).initApp();
     expect(persistence.request).toHaveBeenCalledTimes(1);
     expect(order.at(-1)).toBe('open /home');
+  });
+
+  it('goes on to the sign-in and /home when the early load of the home tab fails', async () => {
+    setup(false);
+    homeLoad = () => Promise.reject(new Error('offline'));
+    await TestBed.inject(StartupService).initApp();
+    await new Promise((r) => setTimeout(r));
+    expect(order.slice(-3)).toEqual(['load /home', 'automatic sign-in', 'open /home']);
+    expect(log.printed('info')).toContain('early load of /home failed Error');
+    expect(log.printed('error')).toEqual([]);
   });
 
   it('goes on when a step fails', async () => {

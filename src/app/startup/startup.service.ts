@@ -73,8 +73,23 @@ export class StartupService {
       // Part of the start bundle with the sign-in screen; the uplift store and the catalogues
       // it needs for a change of user load on their own.
       const users = this.injector.get(UserOperation);
-      if (await users.attemptAutoLogin()) await users.autoLogin();
+      if (await users.attemptAutoLogin()) {
+        this.startLoading('/home');
+        await users.autoLogin();
+      }
     });
+  }
+
+  /**
+   * Begins fetching a screen's code while the sign-in waits for its answer, through the route's
+   * own loader so that the router's later load is the same one. Not waited for: the navigation
+   * reports a failed load.
+   */
+  private startLoading(path: string): void {
+    const route = this.router.config.find((r) => `/${r.path}` === path);
+    const loading = route?.loadComponent?.();
+    if (loading instanceof Promise)
+      loading.catch((err: unknown) => this.log.info(`early load of ${path} failed`, err));
   }
 
   private async step(name: string, work: () => Promise<unknown>): Promise<void> {
