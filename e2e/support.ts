@@ -63,21 +63,39 @@ function ionicOwn(rule: string, target: string): boolean {
 }
 
 /**
- * Waits until each outlet shows one page, none waits for its entrance and every finite animation
- * has ended, for three polls in a row (a transition can start a frame after its page appears).
+ * Waits until each outlet shows one page, none waits for its entrance, no popup made for showing
+ * is still hidden before its entrance (it starts once its content is ready, frames later) and
+ * every finite animation, also inside components, has ended, for three polls in a row (a transition can start a frame
+ * after its page appears).
  */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(() => ((window as { settledPolls?: number }).settledPolls = 0));
   await page.waitForFunction(() => {
+    // The document's list leaves out the components' own (shadow) trees, where popups animate.
+    const animations = () => {
+      const found = document.getAnimations();
+      const visit = (root: Document | ShadowRoot) => {
+        for (const el of root.querySelectorAll('*')) {
+          if (!el.shadowRoot) continue;
+          found.push(...el.shadowRoot.getAnimations());
+          visit(el.shadowRoot);
+        }
+      };
+      visit(document);
+      return found;
+    };
     const w = window as { settledPolls?: number };
     const settled =
       !document.querySelector('.ion-page-invisible') &&
+      ![...document.querySelectorAll('.overlay-hidden')].some(
+        (o) => (o as { hasController?: boolean }).hasController,
+      ) &&
       [...document.querySelectorAll('ion-router-outlet')].every(
         (o) => o.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)').length <= 1,
       ) &&
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+      animations().every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
+      );
     w.settledPolls = settled ? (w.settledPolls ?? 0) + 1 : 0;
     return w.settledPolls >= 3;
   });
