@@ -28,34 +28,19 @@ export const routes: Routes = [
   {
     path: 'forgot-password',
     canActivate: [guestGuard],
-    loadComponent: () => import('./sign-in/forgot-password.page').then((m) => m.ForgotPasswordPage),
+    loadComponent: () => import('./sign-in/side-pages').then((m) => m.ForgotPasswordPage),
   },
   {
     path: 'password-reset',
     canActivate: [guestGuard],
-    loadComponent: () => import('./sign-in/password-reset.page').then((m) => m.PasswordResetPage),
+    loadComponent: () => import('./sign-in/side-pages').then((m) => m.PasswordResetPage),
   },
   {
-    path: 'home',
-    canActivate: [authGuard],
-    loadComponent: loadOnce(() => import('./home/home.page').then((m) => m.HomePage)),
-  },
-  {
-    path: 'schedule',
-    canActivate: [authGuard],
-    loadComponent: () => import('./schedule/schedule.page').then((m) => m.SchedulePage),
-  },
-  {
-    path: 'history',
-    canActivate: [authGuard],
-    loadComponent: () => import('./history/history-tab.page').then((m) => m.HistoryTabPage),
-  },
-  {
-    // Before 'uplift': that path's children would take it for an unknown step.
-    path: 'uplift/select-principal/auth-letters',
-    canActivate: [authGuard],
-    loadComponent: () =>
-      import('./history/principle-auth-letter.page').then((m) => m.PrincipleAuthLetterPage),
+    // The tabs and the authority letters load as one chunk: loaded alone, each would share its
+    // modules with the others in many small chunks, a request each on the way to /home. Their
+    // paths and guards are in tabs.routes.ts.
+    path: '',
+    loadChildren: loadOnce(() => import('./tabs.routes').then((m) => m.tabRoutes)),
   },
   {
     path: 'uplift',
@@ -67,13 +52,13 @@ export const routes: Routes = [
     path: 'stock',
     canActivate: [authGuard],
     canActivateChild: [authGuard],
-    loadChildren: () => import('./depot/stock.routes').then((m) => m.stockRoutes),
+    loadChildren: () => import('./depot/depot.routes').then((m) => m.stockRoutes),
   },
   {
     path: 'riptip',
     canActivate: [authGuard],
     canActivateChild: [authGuard],
-    loadChildren: () => import('./depot/rip-tip/rip-tip.routes').then((m) => m.ripTipRoutes),
+    loadChildren: () => import('./depot/depot.routes').then((m) => m.ripTipRoutes),
   },
   { path: '**', redirectTo: '/login' },
 ];

@@ -1,28 +1,33 @@
 import { Routes } from '@angular/router';
+import { StockTabPage } from './stock-tab/stock-tab.page';
+import { DepotInfoPage } from './depot-info/depot-info.page';
+import { StockWhoPage } from './stock-who/stock-who.page';
+import { SealScanPage } from './seal-scan/seal-scan.page';
+import { StockConfirmPage } from './stock-confirm/stock-confirm.page';
 
-// The check-in, review and check-out screens; the guard of the parent route covers them all.
+// The check-in, review and check-out screens, loaded together with the rip and tip ones
+// (depot.routes.ts); the guard of the parent route covers them all.
 export const stockRoutes: Routes = [
   {
     path: '',
     pathMatch: 'full',
-    loadComponent: () => import('./stock-tab/stock-tab.page').then((m) => m.StockTabPage),
+    component: StockTabPage,
   },
   {
     path: 'depotinfo',
-    loadComponent: () => import('./depot-info/depot-info.page').then((m) => m.DepotInfoPage),
+    component: DepotInfoPage,
   },
   {
     path: 'stockwho',
-    loadComponent: () => import('./stock-who/stock-who.page').then((m) => m.StockWhoPage),
+    component: StockWhoPage,
   },
   {
     path: 'sealscan',
-    loadComponent: () => import('./seal-scan/seal-scan.page').then((m) => m.SealScanPage),
+    component: SealScanPage,
   },
   {
     path: 'confirm',
-    loadComponent: () =>
-      import('./stock-confirm/stock-confirm.page').then((m) => m.StockConfirmPage),
+    component: StockConfirmPage,
   },
   { path: '**', redirectTo: '/stock' },
 ];

@@ -50,13 +50,8 @@ export class UserOperation {
    * a sign-out touch them, so they load then and stay out of the sign-in screen's download.
    */
   private async userData() {
-    const [{ UpliftManager }, { UpliftSyncManager }, { ProductManager }, { AuthRuleManager }] =
-      await Promise.all([
-        import('../uplift/uplift-manager'),
-        import('../uplift/sync/uplift-sync-manager'),
-        import('../catalogue/product-manager'),
-        import('../catalogue/auth-rule-manager'),
-      ]);
+    const { UpliftManager, UpliftSyncManager, ProductManager, AuthRuleManager } =
+      await import('./user-data-services');
     const get = this.injector;
     return {
       uplifts: get.get(UpliftManager),

@@ -1,10 +1,9 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, Routes, provideRouter } from '@angular/router';
+import { Route, Router, Routes, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { routes } from '../app.routes';
 import { AppStorage } from '../core/storage/app-storage';
-import { authGuard } from './guards';
 import {
   MemoryKeyValueStorage,
   MemorySecretStorage,
@@ -14,12 +13,15 @@ import {
 @Component({ template: 'screen' })
 class ScreenStub {}
 
-// The app's own table, its screens swapped for a stand-in, plus a screen of later work guarded
-// as the app guards it.
+const stubbed = (r: Route): Route =>
+  r.loadComponent || r.component ? { ...r, loadComponent: undefined, component: ScreenStub } : r;
+
+// The app's own table, its screens (also those of the tab group) swapped for a stand-in.
 const withScreens: Routes = [
-  { path: 'schedule', canActivate: [authGuard], component: ScreenStub },
   ...routes.map((r) =>
-    r.loadComponent || r.component ? { ...r, loadComponent: undefined, component: ScreenStub } : r,
+    r.path === '' && r.loadChildren
+      ? { ...r, loadChildren: async () => ((await r.loadChildren!()) as Routes).map(stubbed) }
+      : stubbed(r),
   ),
 ];
 

@@ -97,9 +97,11 @@ describe('StartupService.initApp', () => {
           useValue: {
             config: [
               { path: 'login', loadComponent: () => order.push('load /login') },
+              { path: '', pathMatch: 'full', redirectTo: '/login' },
               {
-                path: 'home',
-                loadComponent: () => {
+                // The tabs, /home among them, load as one group without a path of its own.
+                path: '',
+                loadChildren: () => {
                   order.push('load /home');
                   return homeLoad();
                 },

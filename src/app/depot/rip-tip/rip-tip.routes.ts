@@ -1,11 +1,15 @@
 import { Routes } from '@angular/router';
+import { RipPage } from './rip.page';
+import { TipPage } from './tip.page';
+import { ConfirmRipTipPage } from './confirm-rip-tip.page';
 
-// The three steps of a rip and tip; the guard of the parent route covers them all.
+// The three steps of a rip and tip, loaded with the other depot screens (depot.routes.ts); the
+// guard of the parent route covers them all.
 export const ripTipRoutes: Routes = [
-  { path: 'rip', loadComponent: () => import('./rip.page').then((m) => m.RipPage) },
-  { path: 'tip', loadComponent: () => import('./tip.page').then((m) => m.TipPage) },
+  { path: 'rip', component: RipPage },
+  { path: 'tip', component: TipPage },
   {
     path: 'confirm',
-    loadComponent: () => import('./confirm-rip-tip.page').then((m) => m.ConfirmRipTipPage),
+    component: ConfirmRipTipPage,
   },
 ];

@@ -1,35 +1,41 @@
 import { Routes } from '@angular/router';
+import { SelectPrinciplePage } from './select-principal/select-principal.page';
+import { UpliftInfoPage } from './uplift-info/uplift-info.page';
+import { SealPage } from './seal/seal.page';
+import { AddBagItemsPage } from './add-bag-items/add-bag-items.page';
+import { CategoryImagesPage } from './category-images/category-images.page';
+import { SummaryPage } from './summary/summary.page';
+import { ClaimsPage } from './claims/claims.page';
+import { SubmitPage } from './submit/submit.page';
 
-// The wizard's screens in step order; the guard of the parent route covers them all.
+// The wizard's screens in step order, loaded with the wizard as one chunk (a step loaded alone
+// would cost a request of its own between steps); the guard of the parent route covers them all.
 export const upliftRoutes: Routes = [
   {
     path: 'select-principal',
-    loadComponent: () =>
-      import('./select-principal/select-principal.page').then((m) => m.SelectPrinciplePage),
+    component: SelectPrinciplePage,
   },
   {
     path: 'uplift-info',
-    loadComponent: () => import('./uplift-info/uplift-info.page').then((m) => m.UpliftInfoPage),
+    component: UpliftInfoPage,
   },
-  { path: 'seal', loadComponent: () => import('./seal/seal.page').then((m) => m.SealPage) },
+  { path: 'seal', component: SealPage },
   {
     path: 'add-bag-items',
-    loadComponent: () =>
-      import('./add-bag-items/add-bag-items.page').then((m) => m.AddBagItemsPage),
+    component: AddBagItemsPage,
   },
   {
     path: 'category-images',
-    loadComponent: () =>
-      import('./category-images/category-images.page').then((m) => m.CategoryImagesPage),
+    component: CategoryImagesPage,
   },
   {
     path: 'summary',
-    loadComponent: () => import('./summary/summary.page').then((m) => m.SummaryPage),
+    component: SummaryPage,
   },
   {
     path: 'claims',
-    loadComponent: () => import('./claims/claims.page').then((m) => m.ClaimsPage),
+    component: ClaimsPage,
   },
-  { path: 'submit', loadComponent: () => import('./submit/submit.page').then((m) => m.SubmitPage) },
+  { path: 'submit', component: SubmitPage },
   { path: '**', redirectTo: '/home' },
 ];
