@@ -1,4 +1,3 @@
-import type { Routes } from '@angular/router';
 import { loadOnce, routes } from './app.routes';
 
 describe('loadOnce', () => {
@@ -24,19 +23,11 @@ describe('loadOnce', () => {
   });
 });
 
-describe('the tabs', () => {
-  it('load as one group that hands a second caller the load begun by the first, so start-up and the router share it', async () => {
-    const group = routes.find((r) => r.path === '' && r.loadChildren)!;
-    const early = group.loadChildren!();
-    expect(group.loadChildren!()).toBe(early);
-    const tabs = (await early) as Routes;
-    const { HomePage } = await import('./home/home.page');
-    expect(tabs.find((r) => r.path === 'home')?.component).toBe(HomePage);
-    expect(tabs.map((r) => r.path)).toEqual([
-      'home',
-      'schedule',
-      'history',
-      'uplift/select-principal/auth-letters',
-    ]);
+describe('the home route', () => {
+  it('hands a second caller the load begun by the first, so start-up and the router share it', async () => {
+    const home = routes.find((r) => r.path === 'home')!;
+    const early = home.loadComponent!();
+    expect(home.loadComponent!()).toBe(early);
+    expect(await early).toBe((await import('./home/home.page')).HomePage);
   });
 });

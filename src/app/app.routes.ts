@@ -36,11 +36,27 @@ export const routes: Routes = [
     loadComponent: () => import('./sign-in/side-pages').then((m) => m.PasswordResetPage),
   },
   {
-    // The tabs and the authority letters load as one chunk: loaded alone, each would share its
-    // modules with the others in many small chunks, a request each on the way to /home. Their
-    // paths and guards are in tabs.routes.ts.
-    path: '',
-    loadChildren: loadOnce(() => import('./tabs.routes').then((m) => m.tabRoutes)),
+    // A screen's code loads only once its guard lets the user in: a signed-out start fetches
+    // nothing more than the sign-in form.
+    path: 'home',
+    canActivate: [authGuard],
+    loadComponent: loadOnce(() => import('./tabs').then((m) => m.HomePage)),
+  },
+  {
+    path: 'schedule',
+    canActivate: [authGuard],
+    loadComponent: () => import('./tabs').then((m) => m.SchedulePage),
+  },
+  {
+    path: 'history',
+    canActivate: [authGuard],
+    loadComponent: () => import('./tabs').then((m) => m.HistoryTabPage),
+  },
+  {
+    // Before 'uplift': that path's children would take it for an unknown step.
+    path: 'uplift/select-principal/auth-letters',
+    canActivate: [authGuard],
+    loadComponent: () => import('./tabs').then((m) => m.PrincipleAuthLetterPage),
   },
   {
     path: 'uplift',

@@ -1,9 +1,10 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Route, Router, Routes, provideRouter } from '@angular/router';
+import { Router, Routes, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { routes } from '../app.routes';
 import { AppStorage } from '../core/storage/app-storage';
+import { authGuard } from './guards';
 import {
   MemoryKeyValueStorage,
   MemorySecretStorage,
@@ -13,15 +14,12 @@ import {
 @Component({ template: 'screen' })
 class ScreenStub {}
 
-const stubbed = (r: Route): Route =>
-  r.loadComponent || r.component ? { ...r, loadComponent: undefined, component: ScreenStub } : r;
-
-// The app's own table, its screens (also those of the tab group) swapped for a stand-in.
+// The app's own table, its screens swapped for a stand-in, plus a screen of later work guarded
+// as the app guards it.
 const withScreens: Routes = [
+  { path: 'schedule', canActivate: [authGuard], component: ScreenStub },
   ...routes.map((r) =>
-    r.path === '' && r.loadChildren
-      ? { ...r, loadChildren: async () => ((await r.loadChildren!()) as Routes).map(stubbed) }
-      : stubbed(r),
+    r.loadComponent || r.component ? { ...r, loadComponent: undefined, component: ScreenStub } : r,
   ),
 ];
 
@@ -67,6 +65,37 @@ describe('route table and guards', () => {
     const harness = await setup(withScreens, token);
     await harness.navigateByUrl(path);
     expect(url().split('?')[0]).toBe(expected);
+  });
+
+  it('fetches no screen of a signed-in user for a user it turns away', async () => {
+    const loaded: string[] = [];
+    const recorded: Routes = routes.map((r) => ({
+      ...r,
+      component: r.component && ScreenStub,
+      loadComponent:
+        r.loadComponent &&
+        (async () => {
+          loaded.push(r.path ?? '');
+          return ScreenStub;
+        }),
+      loadChildren:
+        r.loadChildren &&
+        (async () => {
+          loaded.push(r.path ?? '');
+          return [{ path: '**', component: ScreenStub }];
+        }),
+    }));
+    const harness = await setup(recorded, null);
+    for (const path of [
+      '/home',
+      '/schedule',
+      '/history',
+      '/uplift/select-principal/auth-letters',
+    ]) {
+      await harness.navigateByUrl(path);
+      expect(url()).toBe('/login');
+    }
+    expect(loaded).toEqual([]);
   });
 
   it('signs out when it turns a user away', async () => {

@@ -97,11 +97,9 @@ describe('StartupService.initApp', () => {
           useValue: {
             config: [
               { path: 'login', loadComponent: () => order.push('load /login') },
-              { path: '', pathMatch: 'full', redirectTo: '/login' },
               {
-                // The tabs, /home among them, load as one group without a path of its own.
-                path: '',
-                loadChildren: () => {
+                path: 'home',
+                loadComponent: () => {
                   order.push('load /home');
                   return homeLoad();
                 },

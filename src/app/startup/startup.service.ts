@@ -86,11 +86,8 @@ export class StartupService {
    * reports a failed load.
    */
   private startLoading(path: string): void {
-    // The screen's own route, or the group without a path of its own that loads it.
-    const route =
-      this.router.config.find((r) => `/${r.path}` === path) ??
-      this.router.config.find((r) => r.path === '' && r.loadChildren);
-    const loading = route?.loadComponent?.() ?? route?.loadChildren?.();
+    const route = this.router.config.find((r) => `/${r.path}` === path);
+    const loading = route?.loadComponent?.();
     if (loading instanceof Promise)
       loading.catch((err: unknown) => this.log.info(`early load of ${path} failed`, err));
   }
