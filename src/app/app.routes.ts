@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { authGuard, guestGuard } from './startup/guards';
+import { authGuard, authMatch, guestGuard } from './startup/guards';
 import { LoginPage } from './sign-in/login.page';
 
 /**
@@ -62,18 +62,21 @@ export const routes: Routes = [
     path: 'uplift',
     canActivate: [authGuard],
     canActivateChild: [authGuard],
+    canMatch: [authMatch],
     loadChildren: () => import('./uplift/capture/uplift.routes').then((m) => m.upliftRoutes),
   },
   {
     path: 'stock',
     canActivate: [authGuard],
     canActivateChild: [authGuard],
+    canMatch: [authMatch],
     loadChildren: () => import('./depot/depot.routes').then((m) => m.stockRoutes),
   },
   {
     path: 'riptip',
     canActivate: [authGuard],
     canActivateChild: [authGuard],
+    canMatch: [authMatch],
     loadChildren: () => import('./depot/depot.routes').then((m) => m.ripTipRoutes),
   },
   { path: '**', redirectTo: '/login' },

@@ -91,6 +91,9 @@ describe('route table and guards', () => {
       '/schedule',
       '/history',
       '/uplift/select-principal/auth-letters',
+      '/uplift/summary',
+      '/stock/depotinfo',
+      '/riptip/rip',
     ]) {
       await harness.navigateByUrl(path);
       expect(url()).toBe('/login');

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { CanActivateFn, Router, UrlTree } from '@angular/router';
+import { CanActivateFn, CanMatchFn, Router, UrlTree } from '@angular/router';
 import { AppUtils } from '../core/app-utils';
 import { AppStorage } from '../core/storage/app-storage';
 import { UserState } from '../core/session/user-state';
@@ -33,4 +33,6 @@ export class GuestGuard {
 }
 
 export const authGuard: CanActivateFn = () => inject(AuthGuard).canActivate();
+/** The same check before a path's child routes load: the router fetches them to match a path. */
+export const authMatch: CanMatchFn = () => inject(AuthGuard).canActivate();
 export const guestGuard: CanActivateFn = () => inject(GuestGuard).canActivate();
