@@ -76,8 +76,8 @@ export class StockManager {
   private readonly log = inject(Log);
 
   request: StockRequest = newRequest(StockFlowType.Review);
-  /** Bumped whenever the request is replaced or edited through `edit`: screens repaint on it. */
-  readonly revision = signal(0);
+  /** Bumped whenever the request is replaced or edited through `edit`. */
+  private readonly revision = signal(0);
   /** The request for screens to read in templates and `computed`: repaints on every edit. */
   readonly current = computed(
     () => {

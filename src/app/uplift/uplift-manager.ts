@@ -56,6 +56,13 @@ function isWholeNumber(id: unknown): id is number {
   return typeof id === 'number' && Number.isSafeInteger(id);
 }
 
+/** One queued change of the uplift index, settled once the write that carried it ends. */
+interface IndexChange {
+  change: (ids: number[]) => number[] | undefined;
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
 /**
  * Owns the uplift records kept on the device and the one current uplift the capture screens
  * change in place. Storage errors reach the caller, except from the two saves screens start
@@ -64,12 +71,6 @@ function isWholeNumber(id: unknown): id is number {
  * Work on one record runs in call order: a save an unload starts completes before a later
  * removal of that record begins, and a resume reads the last save.
  */
-interface IndexChange {
-  change: (ids: number[]) => number[] | undefined;
-  resolve: () => void;
-  reject: (err: unknown) => void;
-}
-
 @Injectable({ providedIn: 'root' })
 export class UpliftManager {
   private readonly store = inject(KeyValueStorage);
@@ -305,7 +306,7 @@ export class UpliftManager {
       while (this.indexChanges.length) {
         const batch = this.indexChanges.splice(0);
         try {
-          let ids = this.index ?? (await this.indexedIds());
+          let ids = await this.indexedIds();
           let changed = false;
           for (const { change } of batch) {
             const next = change(ids);
