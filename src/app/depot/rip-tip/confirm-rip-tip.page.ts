@@ -13,6 +13,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Log } from '../../core/log';
+import { oneAtATime } from '../../shared/one-at-a-time';
 import type { StockCheckItem } from '../../models/depot';
 import { UpliftProgressComponent } from '../../shared/uplift-progress/uplift-progress.component';
 import { RipTipManager } from '../rip-tip-manager';
@@ -92,15 +93,9 @@ export class ConfirmRipTipPage {
   }
 
   /** One action at a time: a double tap must not submit twice. */
-  private async run(action: () => Promise<unknown>): Promise<void> {
-    if (this.busy()) return;
-    this.busy.set(true);
-    try {
-      await action();
-    } catch (err) {
-      this.log.error('rip and tip confirmation failed:', err);
-    } finally {
-      this.busy.set(false);
-    }
+  private run(action: () => Promise<unknown>): Promise<void> {
+    return oneAtATime(this.busy, action, (err) =>
+      this.log.error('rip and tip confirmation failed:', err),
+    );
   }
 }

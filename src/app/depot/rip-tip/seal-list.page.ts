@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Log } from '../../core/log';
 import type { StockSeal } from '../../models/depot';
+import { oneAtATime } from '../../shared/one-at-a-time';
 import { UpliftProgressComponent } from '../../shared/uplift-progress/uplift-progress.component';
 import { RipTipManager } from '../rip-tip-manager';
 import { SealEntryComponent } from '../seal-entry.component';
@@ -69,17 +70,12 @@ export abstract class SealListPage {
   }
 
   /** One action at a time: a double tap must not look a seal up twice. */
-  private async run(action: () => Promise<unknown>): Promise<void> {
-    if (this.busy()) return;
-    this.busy.set(true);
-    try {
-      await action();
-    } catch (err) {
-      this.log.error(`${this.step.title.toLowerCase()} screen action failed:`, err);
-    } finally {
-      this.busy.set(false);
-      this.loading.set(false);
-    }
+  private run(action: () => Promise<unknown>): Promise<void> {
+    return oneAtATime(
+      this.busy,
+      () => action().finally(() => this.loading.set(false)),
+      (err) => this.log.error(`${this.step.title.toLowerCase()} screen action failed:`, err),
+    );
   }
 }
 
