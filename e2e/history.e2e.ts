@@ -1,5 +1,5 @@
 import { type BrowserContext, type Page, type Request, expect, test } from '@playwright/test';
-import { expectAccessible, expectTouchTargets } from './support';
+import { expectUsable } from './support';
 import {
   candidates,
   chooseAction,
@@ -72,8 +72,7 @@ test.describe('history tab', () => {
     await openHistory(page);
     await expect(entries(page)).toHaveCount(items.length);
     const first = entries(page).first();
-    await expectAccessible(page, 'the history');
-    await expectTouchTargets(page, 'the history');
+    await expectUsable(page, 'the history');
     await expect(first.locator('h2')).toHaveText(items[0].SubmittedDateFormatted);
     await expect(first.locator('p')).toHaveText([
       items[0].UpliftNumber,
@@ -129,8 +128,7 @@ test.describe('history tab', () => {
       await history(page).getByRole('button', { name: 'Refresh' }).click();
       // Announced when it appears, not only shown.
       await expect(history(page).getByRole('alert')).toHaveText(OFFLINE_TEXT, { timeout: 15000 });
-      await expectAccessible(page, 'the history offline');
-      await expectTouchTargets(page, 'the history offline');
+      await expectUsable(page, 'the history offline');
       await expect(entries(page)).toHaveCount(0);
     } finally {
       await context.setOffline(false);
@@ -177,8 +175,7 @@ test.describe('authority letters', () => {
     await expect(letters(page).locator('ion-title')).toHaveText('Auth Letters');
     const rows = letters(page).locator('ion-item');
     await expect(rows).toHaveText(all.map((l) => l.PrincipleName));
-    await expectAccessible(page, 'the authority letters');
-    await expectTouchTargets(page, 'the authority letters');
+    await expectUsable(page, 'the authority letters');
 
     const search = letters(page).locator('ion-searchbar input');
     const part = all[1].PrincipleName.slice(2, 8).toUpperCase();

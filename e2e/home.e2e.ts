@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { alert, expectAccessible, expectTouchTargets, signIn } from './support';
+import { alert, signIn, expectUsable } from './support';
 
 interface Visit {
   ScheduleId: number;
@@ -146,8 +146,7 @@ test.describe('home tab', () => {
     await expect(syncComplete(page)).toBeVisible({ timeout: 20000 });
     await expect(page.getByRole('button', { name: 'Pause Syncing' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Logout' })).toBeEnabled();
-    await expectAccessible(page, 'the home tab after a sync');
-    await expectTouchTargets(page, 'the home tab after a sync');
+    await expectUsable(page, 'the home tab after a sync');
   });
 
   test('the information alert lists every principal with its number of barcode groups', async ({
@@ -161,8 +160,7 @@ test.describe('home tab', () => {
     const rows = alert(page).locator('.principal-info');
     await expect(rows).toHaveText(catalogues.map((c) => `${c.name}: ${c.groups}`));
     await expect(rows.locator('b')).toHaveText(catalogues.map((c) => String(c.groups)));
-    await expectAccessible(page, 'the information alert');
-    await expectTouchTargets(page, 'the information alert');
+    await expectUsable(page, 'the information alert');
     await alert(page).getByRole('button', { name: 'OK' }).click();
     await expect(alert(page)).toBeHidden();
   });
@@ -172,8 +170,7 @@ test.describe('home tab', () => {
     await untilShellCached(page);
     await context.setOffline(true);
     await expect(page.locator('app-home .offline')).toHaveText('You are offline');
-    await expectAccessible(page, 'the home tab offline');
-    await expectTouchTargets(page, 'the home tab offline');
+    await expectUsable(page, 'the home tab offline');
     await expect(syncComplete(page)).toBeHidden();
     await context.setOffline(false);
   });
@@ -186,8 +183,7 @@ test.describe('schedule tab', () => {
     await expect(schedule(page).getByText('Selected Week:')).toBeVisible();
     await expect(weekLabel(page)).toHaveText(weekRange(0));
     await expect(weekLabel(page)).toHaveClass(/current/);
-    await expectAccessible(page, 'the schedule');
-    await expectTouchTargets(page, 'the schedule');
+    await expectUsable(page, 'the schedule');
     // A row's colour always comes with its status in words.
     const rows = schedule(page).locator('app-schedule-item ion-item.visit');
     expect(await rows.count()).toBeGreaterThan(0);
@@ -201,8 +197,7 @@ test.describe('schedule tab', () => {
     await expect(weekLabel(page)).not.toHaveClass(/current/);
     await goToWeek(page, -4, 2);
     await expect(forward(page)).toHaveCount(0);
-    await expectAccessible(page, 'the schedule two weeks ahead');
-    await expectTouchTargets(page, 'the schedule two weeks ahead');
+    await expectUsable(page, 'the schedule two weeks ahead');
     await expect(back(page)).toBeVisible();
 
     await schedule(page).locator('ion-back-button').click();
@@ -243,8 +238,7 @@ test.describe('schedule tab', () => {
     await expect(alert(page)).toContainText(
       'Are you sure you want to cancel this appointment? This will delete any associated paused uplifts.',
     );
-    await expectAccessible(page, 'the cancel alert');
-    await expectTouchTargets(page, 'the cancel alert');
+    await expectUsable(page, 'the cancel alert');
     await alert(page).getByRole('button', { name: 'No' }).click();
     await expect(alert(page)).toBeHidden();
     await expect(item.locator('.status')).toHaveText('You have not confirmed this appointment');

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { freshSeals, openStockTab, stockItem, typeSeal, unusedSeal } from './depot-support';
-import { alert, expectAccessible, expectTouchTargets } from './support';
+import { alert, expectUsable } from './support';
 
 test.describe('rip and tip', () => {
   test('two bags are ripped and tipped into a new seal', async ({ page }) => {
@@ -16,8 +16,7 @@ test.describe('rip and tip', () => {
     await expect(rip.getByText('Scan Seal')).toHaveCount(0);
     const next = rip.locator('ion-button', { hasText: 'Next' });
     await expect(next).toHaveAttribute('aria-disabled', 'true');
-    await expectAccessible(page, 'the rip screen');
-    await expectTouchTargets(page, 'the rip screen');
+    await expectUsable(page, 'the rip screen');
 
     const ripRows = rip.locator('[data-seal]');
     await typeSeal(page, 'app-rip', first.seal_number);
@@ -28,8 +27,7 @@ test.describe('rip and tip', () => {
     await typeSeal(page, 'app-rip', first.seal_number);
     await expect(alert(page).locator('.alert-title')).toHaveText('Seal already captured');
     await expect(alert(page)).toContainText(`Seal ${first.seal_number} is already in the list.`);
-    await expectAccessible(page, 'the seal already captured alert');
-    await expectTouchTargets(page, 'the seal already captured alert');
+    await expectUsable(page, 'the seal already captured alert');
     await alert(page).getByRole('button', { name: 'OK' }).click();
     await expect(alert(page)).toBeHidden();
     await expect(ripRows).toHaveCount(2);
@@ -41,8 +39,7 @@ test.describe('rip and tip', () => {
     await expect(page).toHaveURL(/\/riptip\/tip$/);
     const tipScreen = page.locator('app-tip');
     await expect(tipScreen.getByText('Seals to Tip')).toBeVisible();
-    await expectAccessible(page, 'the tip screen');
-    await expectTouchTargets(page, 'the tip screen');
+    await expectUsable(page, 'the tip screen');
     // Back to the rip screen and forward again: the bags to rip are still listed.
     await tipScreen.locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/riptip\/rip$/);
@@ -70,8 +67,7 @@ test.describe('rip and tip', () => {
     await expect(page).toHaveURL(/\/riptip\/confirm$/);
     const confirmScreen = page.locator('app-confirm-rip-tip');
     await expect(confirmScreen.getByText('Confirm this Rip and Tip')).toBeVisible();
-    await expectAccessible(page, 'the rip and tip confirmation');
-    await expectTouchTargets(page, 'the rip and tip confirmation');
+    await expectUsable(page, 'the rip and tip confirmation');
     const ripList = confirmScreen.locator('[data-rip] [data-seal]');
     await expect(ripList).toHaveCount(2);
     await expect(ripList.nth(0)).toContainText(first.seal_number);
@@ -90,8 +86,7 @@ test.describe('rip and tip', () => {
     await confirmScreen.locator('ion-button', { hasText: 'Confirm' }).click();
     await expect(alert(page).locator('.alert-title')).toHaveText('Are you sure?');
     await expect(alert(page)).toContainText('Are you ready to submit?');
-    await expectAccessible(page, 'the rip and tip alert');
-    await expectTouchTargets(page, 'the rip and tip alert');
+    await expectUsable(page, 'the rip and tip alert');
     await alert(page).getByRole('button', { name: 'Yes' }).click();
 
     await expect(page.locator('ion-toast')).toContainText(`2 seals tipped into seal ${tip}.`);

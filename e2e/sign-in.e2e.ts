@@ -1,8 +1,6 @@
 import { expect, test } from '@playwright/test';
 import {
   alert,
-  expectAccessible,
-  expectTouchTargets,
   demoRep,
   emailField,
   loginButton,
@@ -10,6 +8,7 @@ import {
   passwordField,
   readStored,
   signIn,
+  expectUsable,
 } from './support';
 
 test.describe('sign-in', () => {
@@ -19,8 +18,7 @@ test.describe('sign-in', () => {
     await signIn(page);
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('ion-title', { hasText: 'Uplift' })).toBeVisible();
-    await expectAccessible(page, 'the home tab');
-    await expectTouchTargets(page, 'the home tab');
+    await expectUsable(page, 'the home tab');
 
     // A new start signs in automatically with the stored refresh token.
     await page.reload();
@@ -29,8 +27,7 @@ test.describe('sign-in', () => {
 
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(alert(page)).toContainText('Logout?');
-    await expectAccessible(page, 'the logout alert');
-    await expectTouchTargets(page, 'the logout alert');
+    await expectUsable(page, 'the logout alert');
     await alert(page).getByRole('button', { name: 'Yes' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(emailField(page)).toHaveValue(demoRep.email);
@@ -42,8 +39,7 @@ test.describe('sign-in', () => {
     await expect(alert(page)).toBeVisible();
     const heading = await alert(page).locator('.alert-title').innerText();
     expect(heading.trim().length).toBeGreaterThan(0);
-    await expectAccessible(page, 'the sign-in error alert');
-    await expectTouchTargets(page, 'the sign-in error alert');
+    await expectUsable(page, 'the sign-in error alert');
     await alert(page).getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/login$/);
     // The fields stay as they were.
@@ -56,8 +52,7 @@ test.describe('sign-in', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
     await emailField(page).fill('rep.example.com');
-    await expectAccessible(page, 'the sign-in screen');
-    await expectTouchTargets(page, 'the sign-in screen');
+    await expectUsable(page, 'the sign-in screen');
     await passwordField(page).fill('whatever');
     await expect(loginButton(page)).toHaveAttribute('disabled', '');
     await passwordField(page).press('Enter');
@@ -73,14 +68,12 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/forgot-password\?emailaddress=uplifter(@|%40)example\.com$/);
     const field = page.locator('app-forgot-password ion-input input');
     await expect(field).toHaveValue(address);
-    await expectAccessible(page, 'the forgotten-password screen');
-    await expectTouchTargets(page, 'the forgotten-password screen');
+    await expectUsable(page, 'the forgotten-password screen');
     await page.locator('app-forgot-password ion-button', { hasText: 'Next' }).click();
     await expect(page).toHaveURL(/\/password-reset\?/);
     await alert(page).getByRole('button', { name: 'OK' }).click();
     await expect(alert(page)).toBeHidden();
-    await expectAccessible(page, 'the password-reset screen');
-    await expectTouchTargets(page, 'the password-reset screen');
+    await expectUsable(page, 'the password-reset screen');
 
     const temporary = new RegExp(`temporary password for ${address}: (\\S+)`, 'i').exec(
       notices(),

@@ -13,7 +13,7 @@ import {
   typeSeal,
   unusedSeal,
 } from './depot-support';
-import { alert, expectAccessible, expectTouchTargets } from './support';
+import { alert, expectUsable } from './support';
 
 const depotInfo = (page: Page) => page.locator('app-depot-info');
 const stockWho = (page: Page) => page.locator('app-stock-who');
@@ -36,8 +36,7 @@ async function choose(
   const popover = page.locator('ion-popover:not(.overlay-hidden)');
   if (look) {
     await expect(popover.getByRole('radio', { name: option })).toBeVisible();
-    await expectAccessible(page, look);
-    await expectTouchTargets(page, look);
+    await expectUsable(page, look);
   }
   await popover.getByRole('radio', { name: option }).click();
   await expect(popover).toHaveCount(0);
@@ -51,8 +50,7 @@ async function closeAlert(page: Page, heading: string, text?: string, look?: str
   await expect(announced).toBeVisible();
   if (text) await expect(announced).toHaveAccessibleName(`${heading} ${text}`);
   if (look) {
-    await expectAccessible(page, look);
-    await expectTouchTargets(page, look);
+    await expectUsable(page, look);
   }
   await shown.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
@@ -84,8 +82,7 @@ async function confirmYes(page: Page, button: ReturnType<typeof sealScan>, look?
   await expect(ask).toContainText('Are you sure?');
   await expect(ask).toContainText('Are you ready to submit?');
   if (look) {
-    await expectAccessible(page, look);
-    await expectTouchTargets(page, look);
+    await expectUsable(page, look);
   }
   await ask.getByRole('button', { name: 'Yes' }).click();
 }
@@ -103,8 +100,7 @@ async function checkIn(page: Page, depot: string, seals: StockRow[], look = fals
   await page.getByText('Stock Check In').click();
   await expect(depotInfo(page)).toContainText('START THE CHECK IN PROCESS');
   if (look) {
-    await expectAccessible(page, 'the check-in depot information');
-    await expectTouchTargets(page, 'the check-in depot information');
+    await expectUsable(page, 'the check-in depot information');
   }
   await choose(
     page,
@@ -117,8 +113,7 @@ async function checkIn(page: Page, depot: string, seals: StockRow[], look = fals
   await expect(stockWho(page)).toContainText('WHO HAS DELIVERED THE STOCK?');
   await expect(stockWho(page).getByRole('button', { name: 'Next' })).toBeDisabled();
   if (look) {
-    await expectAccessible(page, 'the check-in delivery information');
-    await expectTouchTargets(page, 'the check-in delivery information');
+    await expectUsable(page, 'the check-in delivery information');
   }
   await choose(
     page,
@@ -158,8 +153,7 @@ test.describe.serial('depot stock', () => {
     const [a, b] = checkedIn;
     await openStockTab(page);
     await expect(page.locator('[data-card]')).toHaveCount(4);
-    await expectAccessible(page, 'the stock tab');
-    await expectTouchTargets(page, 'the stock tab');
+    await expectUsable(page, 'the stock tab');
     await checkIn(page, 'Midrand Depot', [a, b], true);
 
     await typeSeal(page, 'app-seal-scan', a.seal_number);
@@ -176,8 +170,7 @@ test.describe.serial('depot stock', () => {
 
     await sealScan(page).locator('[data-seal]', { hasText: a.seal_number }).click();
     await expect(page.locator('app-stock-set-detail')).toContainText('Seal Detail');
-    await expectAccessible(page, 'the seal detail');
-    await expectTouchTargets(page, 'the seal detail');
+    await expectUsable(page, 'the seal detail');
     await refuseFigure(page, 'Weight', '-1', ['Invalid weight', 'Cannot have a negative weight']);
     await page
       .locator('app-stock-set-detail')
@@ -195,8 +188,7 @@ test.describe.serial('depot stock', () => {
     await expect(sealScan(page).locator('[data-seal]', { hasText: a.seal_number })).toContainText(
       'Quantity 12',
     );
-    await expectAccessible(page, 'the check-in seals with their figures');
-    await expectTouchTargets(page, 'the check-in seals with their figures');
+    await expectUsable(page, 'the check-in seals with their figures');
     await confirmYes(page, sealScan(page), 'the check-in alert');
     await endsHome(page, /Check-in of 2 seals at Midrand Depot completed/);
 
@@ -224,8 +216,7 @@ test.describe.serial('depot stock', () => {
     await page.locator('ion-segment-button', { hasText: 'Stock' }).click();
     await page.getByText('Stock Review').click();
     await expect(depotInfo(page)).toContainText('START THE REVIEW PROCESS');
-    await expectAccessible(page, 'the review depot information');
-    await expectTouchTargets(page, 'the review depot information');
+    await expectUsable(page, 'the review depot information');
     await choose(page, depotInfo(page), 'Depot - Review', 'Epping Depot');
     await depotInfo(page).getByRole('button', { name: 'Next' }).click();
     // A review goes straight to the seals.
@@ -236,15 +227,13 @@ test.describe.serial('depot stock', () => {
     await expect(card).toContainText('Epping Depot');
     await setFigures(page, c.seal_number, { weight: '2.5' }, 'keyboard');
     await expect(card).toContainText(/Weight \(KG\)\s*2\.5/);
-    await expectAccessible(page, 'the review seals');
-    await expectTouchTargets(page, 'the review seals');
+    await expectUsable(page, 'the review seals');
     await sealScan(page).getByRole('button', { name: 'Next' }).click();
 
     await expect(confirmPage(page)).toContainText('CONFIRM THIS REVIEW');
     await expect(confirmPage(page).locator('[data-check]').first()).toBeVisible();
     await expect(confirmPage(page)).toContainText(`Seal ${c.seal_number} is at Epping Depot.`);
-    await expectAccessible(page, 'the review confirmation');
-    await expectTouchTargets(page, 'the review confirmation');
+    await expectUsable(page, 'the review confirmation');
     await confirmYes(page, confirmPage(page));
     await endsHome(page, /Review of 1 seal at Epping Depot completed/);
     expect(stockItem(c.seal_number)).toMatchObject({
@@ -260,8 +249,7 @@ test.describe.serial('depot stock', () => {
     await openStockTab(page);
     await page.getByText('Stock Check Out').click();
     await expect(depotInfo(page)).toContainText('START THE CHECK OUT PROCESS');
-    await expectAccessible(page, 'the check-out depot information');
-    await expectTouchTargets(page, 'the check-out depot information');
+    await expectUsable(page, 'the check-out depot information');
     await choose(page, depotInfo(page), 'Check out depot', 'Midrand Depot');
     await choose(
       page,
@@ -285,8 +273,7 @@ test.describe.serial('depot stock', () => {
     await stockWho(page).getByRole('textbox', { name: 'Receiver Name' }).fill('Sipho Mthembu');
     await expect(stockWho(page).getByRole('button', { name: 'Next' })).toBeDisabled();
     await stockWho(page).getByRole('textbox', { name: 'Company Name' }).fill('Fast Freight');
-    await expectAccessible(page, 'the check-out delivery information to a third party');
-    await expectTouchTargets(page, 'the check-out delivery information to a third party');
+    await expectUsable(page, 'the check-out delivery information to a third party');
     await stockWho(page).getByRole('button', { name: 'Next' }).click();
 
     const unknown = unusedSeal();
@@ -303,8 +290,7 @@ test.describe.serial('depot stock', () => {
     const options = page.locator('app-stock-seal-options');
     await expect(options).toContainText('Choose Stock');
     await expect(options.locator('[data-stock-option]')).toHaveCount(2);
-    await expectAccessible(page, 'the stock choice');
-    await expectTouchTargets(page, 'the stock choice');
+    await expectUsable(page, 'the stock choice');
     await options.locator('[data-stock-option]').first().click();
     await expect(options).toHaveCount(0);
     await sealScan(page)
@@ -352,8 +338,7 @@ test.describe.serial('depot stock', () => {
     await expect(marks).toHaveCount(3);
     await expect(confirmPage(page).getByRole('img', { name: 'Passed' })).toHaveCount(1);
     await expect(confirmPage(page).getByRole('img', { name: 'Failed, optional' })).toHaveCount(2);
-    await expectAccessible(page, 'the confirmation waiting for notes');
-    await expectTouchTargets(page, 'the confirmation waiting for notes');
+    await expectUsable(page, 'the confirmation waiting for notes');
     await confirmPage(page)
       .getByRole('textbox', { name: 'Additional Notes' })
       .fill('Sold to the outlet');

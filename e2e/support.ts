@@ -214,3 +214,9 @@ export async function expectTouchTargets(page: Page, what: string): Promise<void
     `touch targets of ${what}`,
   ).toEqual([]);
 }
+
+/** A screen as it stands passes axe and has no target under 44 × 44: the two checks of every look. */
+export async function expectUsable(page: Page, what: string): Promise<void> {
+  await expectAccessible(page, what);
+  await expectTouchTargets(page, what);
+}

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { alert, expectAccessible, expectTouchTargets } from './support';
+import { alert, expectUsable } from './support';
 import {
   appointmentFor,
   openUpliftInfo,
@@ -45,8 +45,7 @@ test.describe('sending status on the home tab', () => {
       'It is tried again by itself; Retry now tries at once.',
     );
     expect(refused).toBeGreaterThan(0);
-    await expectAccessible(page, 'the home tab with a row not sent');
-    await expectTouchTargets(page, 'the home tab with a row not sent');
+    await expectUsable(page, 'the home tab with a row not sent');
     expect((await storedUplift(page, c.id))?.['LastSynced'] ?? null).toBeNull();
 
     await page.unroute('**/json/reply/SaveIncompleteUplift');

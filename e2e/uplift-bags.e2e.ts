@@ -1,10 +1,11 @@
-import { type Page, type Request, expect, test } from '@playwright/test';
-import { alert, expectAccessible, expectTouchTargets } from './support';
+import { type Page, expect, test } from '@playwright/test';
+import { alert, expectUsable } from './support';
 import {
   type Candidate,
   appointmentFor,
   openUpliftInfo,
   PHOTO,
+  catalogueOf,
   plainProduct,
   storedCatalogues,
   pausedRow,
@@ -30,8 +31,7 @@ async function newBag(page: Page, sealNumber: string): Promise<void> {
   await seals(page).getByText('ADD a new seal to this uplift').click();
   await expect(page).toHaveURL(/\/uplift\/add-bag-items$/);
   await expect(bag(page).locator('ion-title')).toHaveText('Add Items');
-  await expectAccessible(page, 'the bag');
-  await expectTouchTargets(page, 'the bag');
+  await expectUsable(page, 'the bag');
   await bag(page).getByRole('textbox', { name: 'Seal Number' }).fill(sealNumber);
 }
 
@@ -46,8 +46,7 @@ async function enterBarcode(page: Page, barcode: string): Promise<void> {
 async function chooseIfSeveral(page: Page): Promise<void> {
   const title = modal(page).locator('ion-title');
   await expect(title).not.toHaveText('Capture Barcode');
-  await expectAccessible(page, 'the barcode result');
-  await expectTouchTargets(page, 'the barcode result');
+  await expectUsable(page, 'the barcode result');
   if ((await title.textContent()) === 'Select Product') {
     await modal(page).locator('ion-item').first().click();
   }
@@ -68,9 +67,7 @@ test.describe('bags of an uplift', () => {
     const sent = await signInAndSettle(page);
     const catalogues = await page.evaluate(storedCatalogues);
     const c = await appointmentFor(page, sent, 'bagPlain');
-    const product = plainProduct(
-      catalogues.find((k) => k.PrincipalId === c!.entry.Principle.PrincipalId),
-    )!;
+    const product = plainProduct(catalogueOf(c!, catalogues))!;
     await toSeals(page, c!);
     await expect(seals(page).getByRole('button', { name: 'Next' })).toBeDisabled();
 
@@ -147,9 +144,7 @@ test.describe('bags of an uplift', () => {
     const sent = await signInAndSettle(page);
     const catalogues = await page.evaluate(storedCatalogues);
     const c = await appointmentFor(page, sent, 'bagLimits');
-    const product = plainProduct(
-      catalogues.find((k) => k.PrincipalId === c.entry.Principle.PrincipalId),
-    )!;
+    const product = plainProduct(catalogueOf(c, catalogues))!;
     await toSeals(page, c);
     await newBag(page, '4242');
     // The seal field's message is read with the field, and goes with the mistake.
@@ -187,16 +182,14 @@ test.describe('bags of an uplift', () => {
     await bag(page).getByRole('button', { name: 'Save' }).click();
     await expect(alert(page).locator('.alert-title')).toHaveText('Seal Mismatch');
     await expect(alert(page)).toContainText('Seal number does not match');
-    await expectAccessible(page, 'the seal mismatch alert');
-    await expectTouchTargets(page, 'the seal mismatch alert');
+    await expectUsable(page, 'the seal mismatch alert');
     await alert(page).getByRole('button', { name: 'OK' }).click();
 
     await bag(page).getByRole('textbox', { name: 'Seal Number' }).fill(templateSeals[0]);
     await bag(page).getByRole('button', { name: 'Save' }).click();
     await expect(page).toHaveURL(/\/uplift\/seal$/);
     await expect(seals(page).locator('ion-card[data-bag]')).toContainText(templateSeals[0]);
-    await expectAccessible(page, 'the seals with a bag');
-    await expectTouchTargets(page, 'the seals with a bag');
+    await expectUsable(page, 'the seals with a bag');
 
     await seals(page).getByRole('button', { name: 'Next' }).click();
     const missing = templateSeals.length - 1;
@@ -223,7 +216,6 @@ test.describe('bags of an uplift', () => {
     await expect(requirements.locator('ion-title')).toHaveText('Uplift Requirements');
     await expect(requirements).toContainText(line.Name);
     await expect(requirements).toContainText(`Barcode: ${line.Barcode}`);
-    await expectAccessible(page, 'the uplift requirements');
-    await expectTouchTargets(page, 'the uplift requirements');
+    await expectUsable(page, 'the uplift requirements');
   });
 });

@@ -1,6 +1,6 @@
 import { type Browser, type Page, type Request, expect, test } from '@playwright/test';
 import { PDFParse } from 'pdf-parse';
-import { alert, expectAccessible, expectTouchTargets } from './support';
+import { alert, expectAccessible, expectTouchTargets, expectUsable } from './support';
 import {
   GRANT_BAND,
   PHOTO,
@@ -51,29 +51,25 @@ async function photo(page: Page, open: () => Promise<void>, name: string): Promi
 async function addLine(page: Page, product: Product, units: number, expired: boolean) {
   await bag(page).getByRole('button', { name: 'Enter Barcode' }).click();
   await expect(modal(page).locator('ion-title')).toHaveText('Capture Barcode');
-  await expectAccessible(page, 'the barcode modal');
-  await expectTouchTargets(page, 'the barcode modal');
+  await expectUsable(page, 'the barcode modal');
   await modal(page).getByRole('textbox', { name: 'Barcode Number' }).fill(product.UnitBarcode);
   await modal(page).getByRole('button', { name: 'Ok', exact: true }).click();
   const detail = page.locator('app-bag-item-detail');
   await expect(detail.locator('ion-title')).toHaveText(product.Name);
-  await expectAccessible(page, 'the bag line');
-  await expectTouchTargets(page, 'the bag line');
+  await expectUsable(page, 'the bag line');
   await detail.getByRole('spinbutton', { name: 'Number of Units' }).fill(String(units));
   if (expired) {
     await detail.locator('ion-select.status').click();
     const choice = page.locator('ion-alert:not(.overlay-hidden)');
     await expect(choice.getByRole('radio', { name: 'Expired' })).toBeVisible();
-    await expectAccessible(page, 'the status choice');
-    await expectTouchTargets(page, 'the status choice');
+    await expectUsable(page, 'the status choice');
     await choice.getByRole('radio', { name: 'Expired' }).click();
     await choice.getByRole('button', { name: 'OK' }).click();
     // The choice must be gone before the next overlay opens, as it is for a person.
     await expect(choice).toHaveCount(0);
     await photo(page, () => detail.getByRole('button', { name: 'Take photo' }).click(), 'line.png');
     await expect(detail.getByRole('button', { name: 'Delete photo' })).toBeVisible();
-    await expectAccessible(page, 'the bag line with a photo');
-    await expectTouchTargets(page, 'the bag line with a photo');
+    await expectUsable(page, 'the bag line with a photo');
   }
   await detail.getByRole('button', { name: 'Ok', exact: true }).click();
   await expect(detail).toBeHidden();
@@ -86,8 +82,7 @@ async function toSummary(page: Page, p: Plan): Promise<void> {
   await expect(seals(page).locator('ion-title')).toHaveText('Seals');
   await seals(page).getByText('ADD a new seal to this uplift').click();
   await bag(page).getByRole('textbox', { name: 'Seal Number' }).fill('4242');
-  await expectAccessible(page, 'the bag');
-  await expectTouchTargets(page, 'the bag');
+  await expectUsable(page, 'the bag');
   await addLine(page, p.main, p.mainUnits, false);
   await addLine(page, p.expired, 1, true);
   await bag(page).getByRole('button', { name: 'Save' }).click();
@@ -98,8 +93,7 @@ async function toSummary(page: Page, p: Plan): Promise<void> {
   const images = page.locator('app-category-images');
   await expect(images.locator('ion-title')).toHaveText('Additional Images');
   await expect(images.getByText('Expired Items')).toBeVisible();
-  await expectAccessible(page, 'the additional images');
-  await expectTouchTargets(page, 'the additional images');
+  await expectUsable(page, 'the additional images');
   await photo(
     page,
     () =>
@@ -114,16 +108,14 @@ async function toSummary(page: Page, p: Plan): Promise<void> {
   const summary = page.locator('app-summary');
   await expect(summary.locator('ion-title')).toHaveText('Summary');
   await expect(summary.locator('ion-row.total')).toContainText(String(p.mainUnits + 1));
-  await expectAccessible(page, 'the summary');
-  await expectTouchTargets(page, 'the summary');
+  await expectUsable(page, 'the summary');
 }
 
 async function grantInPortal(browser: Browser, outlet: string, grant: boolean): Promise<void> {
   const context = await browser.newContext();
   const portal = await context.newPage();
   await portal.goto('/portal');
-  await expectAccessible(portal, 'the portal sign-in');
-  await expectTouchTargets(portal, 'the portal sign-in');
+  await expectUsable(portal, 'the portal sign-in');
   await portal.getByLabel('E-mail address').fill(PORTAL.email);
   await portal.getByLabel('Password').fill(PORTAL.password);
   await portal.getByRole('button', { name: 'Sign in' }).click();
@@ -145,13 +137,11 @@ async function claimAndSubmit(page: Page, units: number): Promise<void> {
   await expect(page).toHaveURL(/\/uplift\/claims$/);
   const claims = page.locator('app-claims');
   await expect(claims.locator('ion-title')).toHaveText('Uplift Claims');
-  await expectAccessible(page, 'the claims');
-  await expectTouchTargets(page, 'the claims');
+  await expectUsable(page, 'the claims');
   await claims.getByText('ADD a new claim to this uplift').click();
   const detail = page.locator('app-claim-detail');
   await expect(detail.locator('ion-title')).toHaveText('New Claim');
-  await expectAccessible(page, 'the claim');
-  await expectTouchTargets(page, 'the claim');
+  await expectUsable(page, 'the claim');
   // A field's message is read with the field.
   await detail.getByLabel('Claim Number').fill('1'.repeat(21));
   await expect(detail.getByLabel('Claim Number')).toHaveAccessibleDescription(
@@ -175,8 +165,7 @@ async function claimAndSubmit(page: Page, units: number): Promise<void> {
   await expect(page).toHaveURL(/\/uplift\/submit$/);
   const submit = page.locator('app-submit');
   await expect(submit.locator('ion-title')).toHaveText('Final Step');
-  await expectAccessible(page, 'the final step');
-  await expectTouchTargets(page, 'the final step');
+  await expectUsable(page, 'the final step');
   await submit.getByLabel('Enter Outlet Contact Name').fill('Sipho Dlamini');
   await submit.getByLabel('Enter Outlet Tel Number').fill('082');
   await expect(submit.getByLabel('Enter Outlet Tel Number')).toHaveAccessibleDescription(
@@ -189,8 +178,7 @@ async function claimAndSubmit(page: Page, units: number): Promise<void> {
   await photo(page, () => submit.getByText('Operator Reg Number').click(), 'reg.png');
   const send = submit.getByRole('button', { name: 'Submit Uplift' });
   await expect(send).toBeEnabled();
-  await expectAccessible(page, 'the final step, filled in');
-  await expectTouchTargets(page, 'the final step, filled in');
+  await expectUsable(page, 'the final step, filled in');
   await send.click();
   await expect(alert(page).locator('.alert-title')).toHaveText('Submit Uplift?');
   await alert(page).getByRole('button', { name: 'Yes' }).click();
@@ -206,8 +194,7 @@ async function sign(page: Page, open: () => Promise<void>, title: string): Promi
   await expect(save).toBeDisabled();
   const canvas = capture.locator('canvas');
   await expect(canvas).toBeVisible();
-  await expectAccessible(page, 'the signature capture');
-  await expectTouchTargets(page, 'the signature capture');
+  await expectUsable(page, 'the signature capture');
   const box = (await canvas.boundingBox())!;
   // The pad takes input once it is ready.
   await page.waitForTimeout(1200);
@@ -249,15 +236,13 @@ test.describe('the whole road of an uplift', () => {
     const summary = page.locator('app-summary');
     await expect(summary.getByText('Authorisation Required!')).toBeVisible();
     await expect(summary.getByRole('button', { name: 'Next' })).toBeDisabled();
-    await expectAccessible(page, 'the summary awaiting authorisation');
-    await expectTouchTargets(page, 'the summary awaiting authorisation');
+    await expectUsable(page, 'the summary awaiting authorisation');
     await summary.getByRole('button', { name: 'Request Authorisation' }).click();
     await expect(alert(page).locator('.alert-title')).toHaveText('Request Authorisation?');
     await alert(page).getByRole('button', { name: 'Yes' }).click();
     const auth = page.locator('app-authorisation');
     await expect(auth).toContainText('Please wait while we get authorisation for this uplift...');
-    await expectAccessible(page, 'the authorisation wait');
-    await expectTouchTargets(page, 'the authorisation wait');
+    await expectUsable(page, 'the authorisation wait');
     await grantInPortal(browser, p.c.outlet, true);
     // The next poll, at most 10 s later, finds the grant.
     await expect(page).toHaveURL(/\/uplift\/claims$/, { timeout: 20000 });

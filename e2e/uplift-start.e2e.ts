@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { alert, expectAccessible, expectTouchTargets } from './support';
+import { alert, expectUsable } from './support';
 import {
   appointmentFor,
   expectUpliftInfo,
@@ -31,13 +31,11 @@ test.describe('starting an uplift', () => {
     await expect(alert(page)).toContainText(
       'Do you want to pause this uplift and return to it later?',
     );
-    await expectAccessible(page, 'the pause alert');
-    await expectTouchTargets(page, 'the pause alert');
+    await expectUsable(page, 'the pause alert');
     await alert(page).getByRole('button', { name: 'Yes' }).click();
     const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
     await expect(sheet).toContainText('Provide a reason for pausing this uplift');
-    await expectAccessible(page, 'the pause reasons');
-    await expectTouchTargets(page, 'the pause reasons');
+    await expectUsable(page, 'the pause reasons');
     await sheet.getByRole('button', { name: 'Vehicle full' }).click();
 
     await expect(toast(page)).toContainText('The uplift has been paused.');
@@ -64,8 +62,7 @@ test.describe('starting an uplift', () => {
     await upliftInfo(page).getByRole('button', { name: 'Next' }).click();
     await expect(page).toHaveURL(/\/uplift\/seal$/);
     await expect(page.locator('app-seal ion-title')).toHaveText('Seals');
-    await expectAccessible(page, 'the seals step');
-    await expectTouchTargets(page, 'the seals step');
+    await expectUsable(page, 'the seals step');
     expect((await storedUplift(page, c.id))?.['AppointmentPrincipleData']).toMatchObject({
       GoodsToCollect: true,
     });
@@ -89,8 +86,7 @@ test.describe('starting an uplift', () => {
       'placeholder',
       'Enter the reason for saying there are no goods to uplift.',
     );
-    await expectAccessible(page, 'the uplift information without goods');
-    await expectTouchTargets(page, 'the uplift information without goods');
+    await expectUsable(page, 'the uplift information without goods');
     await reason.fill('Outlet closed for stocktake');
     await conclude.click();
     await expect(alert(page).locator('.alert-title')).toHaveText('Conclude Uplift');

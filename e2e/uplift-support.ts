@@ -2,7 +2,7 @@
 import { type Page, type Request, expect } from '@playwright/test';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { demoRep, expectAccessible, expectTouchTargets, readStored, signIn } from './support';
+import { demoRep, readStored, signIn, expectUsable } from './support';
 
 export interface Entry {
   UpliftSchedulePrincipleId: number;
@@ -116,8 +116,7 @@ export function candidates(weeks: Week[]): Candidate[] {
 export async function chooseAction(page: Page, action: string): Promise<void> {
   const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
   await expect(sheet).toContainText('Select an action');
-  await expectAccessible(page, 'the action sheet');
-  await expectTouchTargets(page, 'the action sheet');
+  await expectUsable(page, 'the action sheet');
   await sheet.getByRole('button', { name: action }).click();
   await expect(sheet).toBeHidden();
 }
@@ -144,14 +143,12 @@ export async function openUpliftInfo(page: Page, c: Candidate): Promise<void> {
   await expect(selectPrincipal(page).locator('ion-title')).toHaveText('Select a Principal');
   const row = selectPrincipal(page).locator('ion-item', { hasText: c.principal });
   await expect(row.locator('.status')).toHaveText('There are goods to collect!');
-  await expectAccessible(page, 'the principal choice');
-  await expectTouchTargets(page, 'the principal choice');
+  await expectUsable(page, 'the principal choice');
   await row.click();
 
   await expect(page).toHaveURL(/\/uplift\/uplift-info$/);
   await expectUpliftInfo(page, c);
-  await expectAccessible(page, 'the uplift information');
-  await expectTouchTargets(page, 'the uplift information');
+  await expectUsable(page, 'the uplift information');
 }
 
 export async function expectUpliftInfo(page: Page, c: Candidate): Promise<void> {
@@ -260,7 +257,8 @@ export interface Plan {
   expired: Product;
 }
 
-const catalogueOf = (c: Candidate, catalogues: Catalogue[]) =>
+/** The catalogue of the appointment's principal. */
+export const catalogueOf = (c: Candidate, catalogues: Catalogue[]) =>
   catalogues.find((k) => k.PrincipalId === c.entry.Principle.PrincipalId);
 
 const withoutTemplates = (c: Candidate) =>

@@ -2,7 +2,7 @@ import { type Page, type Response, expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { query } from './depot-support';
-import { expectAccessible, expectTouchTargets, signIn } from './support';
+import { signIn, expectUsable } from './support';
 
 const settings = JSON.parse(
   readFileSync(join(__dirname, '..', 'server', 'settings.development.json'), 'utf8'),
@@ -61,15 +61,13 @@ test.describe('the web build', () => {
     await page.goto('/portal');
     await expect(page).toHaveTitle('Principal portal – sign in');
     await expect(page.locator('app-root')).toHaveCount(0);
-    await expectAccessible(page, 'the portal sign-in');
-    await expectTouchTargets(page, 'the portal sign-in');
+    await expectUsable(page, 'the portal sign-in');
     await page.getByLabel('E-mail address').fill(PORTAL.email);
     await page.getByLabel('Password').fill(PORTAL.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect(page).toHaveURL(/\/portal$/);
     await expect(page.getByRole('heading', { name: 'Submitted uplifts' })).toBeVisible();
-    await expectAccessible(page, 'the portal');
-    await expectTouchTargets(page, 'the portal');
+    await expectUsable(page, 'the portal');
 
     const link = page.locator('a[href^="/documents/uplifts/"]').first();
     expect((await link.textContent())?.trim()).toMatch(/^UP\d{6}$/);

@@ -5,6 +5,7 @@ import {
   PHOTO,
   appointmentFor,
   openUpliftInfo,
+  catalogueOf,
   plainProduct,
   signInAndSettle,
   storedCatalogues,
@@ -53,9 +54,7 @@ test('at 200% text the wizard reaches each Next button without scrolling sideway
   const sent = await signInAndSettle(page);
   const catalogues = await page.evaluate(storedCatalogues);
   const c = await appointmentFor(page, sent, 'zoomed');
-  const product = plainProduct(
-    catalogues.find((k) => k.PrincipalId === c.entry.Principle.PrincipalId),
-  )!;
+  const product = plainProduct(catalogueOf(c, catalogues))!;
   await largeText(page);
   await openUpliftInfo(page, c);
   await fitsTheWidth(page, 'app-uplift-info');
