@@ -509,7 +509,25 @@ export function webBuildPolicy(indexHtml: string): string {
 }
 
 /** The build's hashed scripts and style sheet, which only the page loads. */
-const PAGE_BUNDLE = /^(main|chunk|polyfills|styles)-[A-Z0-9]{8}\.(js|css)$/;
+const PAGE_BUNDLE = /^(main|chunk|polyfills|styles)-[A-Za-z0-9_-]{8}\.(js|css)$/;
+
+/**
+ * The page for each path that route-preloads.json (scripts/route-preloads.mjs) lists: the
+ * build's index.html naming the chunks of that path's screen, so that the browser fetches them
+ * beside the start bundle. Names that are not the build's chunks are left out.
+ */
+export function preloadPages(indexHtml: string, manifest: unknown): Map<string, string> {
+  const pages = new Map<string, string>();
+  if (!manifest || typeof manifest !== 'object' || !indexHtml.includes('</head>')) return pages;
+  for (const [path, chunks] of Object.entries(manifest)) {
+    if (!path.startsWith('/') || !Array.isArray(chunks)) continue;
+    const links = chunks
+      .filter((c): c is string => typeof c === 'string' && PAGE_BUNDLE.test(c))
+      .map((c) => `<link rel="modulepreload" href="${c}">`);
+    if (links.length > 0) pages.set(path, indexHtml.replace('</head>', links.join('') + '</head>'));
+  }
+  return pages;
+}
 
 async function registerStatic(app: FastifyInstance, root: string): Promise<void> {
   if (!existsSync(root) || !statSync(root).isDirectory())
@@ -539,7 +557,7 @@ async function registerStatic(app: FastifyInstance, root: string): Promise<void>
       if (!PAGE_BUNDLE.test(file)) res.setHeader('Content-Security-Policy', policy);
       // The update worker must always see the newest manifest; hashed bundles never change.
       if (noCache.has(file)) res.setHeader('Cache-Control', 'no-cache');
-      else if (/-[A-Z0-9]{8}\.(js|css)$/.test(file))
+      else if (PAGE_BUNDLE.test(file))
         res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       else res.setHeader('Cache-Control', 'public, max-age=0');
     },
@@ -551,6 +569,18 @@ async function registerStatic(app: FastifyInstance, root: string): Promise<void>
       reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
   });
   const hasIndex = existsSync(join(root, 'index.html'));
+  const manifestPath = join(root, 'route-preloads.json');
+  let pages = new Map<string, string>();
+  if (hasIndex && existsSync(manifestPath)) {
+    try {
+      pages = preloadPages(
+        readFileSync(indexPath, 'utf8'),
+        JSON.parse(readFileSync(manifestPath, 'utf8')),
+      );
+    } catch {
+      // Without its list, a screen's chunks load as the page asks for them.
+    }
+  }
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     const api =
@@ -560,6 +590,13 @@ async function registerStatic(app: FastifyInstance, root: string): Promise<void>
       path.startsWith('/portal');
     const looksLikeFile = /\.[a-z0-9]{1,8}$/i.test(path);
     if (req.method === 'GET' && !api && !looksLikeFile && hasIndex) {
+      const page = pages.get(path.replace(/\/+$/, ''));
+      if (page)
+        return reply
+          .header('Cache-Control', 'no-cache')
+          .header('Content-Security-Policy', policy)
+          .type('text/html; charset=utf-8')
+          .send(page);
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     return problem(reply, 404, 'Not found', 'There is nothing at this address.');

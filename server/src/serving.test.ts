@@ -23,8 +23,16 @@ let app: FastifyInstance;
 beforeAll(async () => {
   writeFileSync(
     join(web, 'index.html'),
-    `<!doctype html><title>app</title><link rel="stylesheet" href="styles-ABCDEF12.css" media="print" onload="this.media='all'"><script>window.started = 1;</script><script src="main-ABCDEF12.js" type="module"></script>`,
+    `<!doctype html><head><title>app</title><link rel="stylesheet" href="styles-ABCDEF12.css" media="print" onload="this.media='all'"><script>window.started = 1;</script></head><body><script src="main-ABCDEF12.js" type="module"></script></body>`,
   );
+  writeFileSync(
+    join(web, 'route-preloads.json'),
+    JSON.stringify({
+      '/home': ['chunk-Ab_c-9Xy.js', '"><script>alert(1)</script>', 5],
+      '/history': [],
+    }),
+  );
+  writeFileSync(join(web, 'chunk-Ab_c-9Xy.js'), '// lazy screen');
   writeFileSync(join(web, 'ngsw.json'), '{}');
   writeFileSync(join(web, 'ngsw-worker.js'), '// worker');
   writeFileSync(join(web, 'main-ABCDEF12.js'), '// bundle');
@@ -80,6 +88,23 @@ describe('web build beside the API', () => {
     expect(String(res.headers['cache-control'])).toContain(expected);
     // The worker runs under the policy sent with it; a page's bundle runs under the page's.
     expect(res.headers['content-security-policy'] !== undefined).toBe(policed);
+  });
+
+  it('names the chunks of a lazy screen in the page of its path, and only there', async () => {
+    const page = async (url: string) => (await app.inject({ method: 'GET', url })).body;
+    const home = await page('/home');
+    expect(home).toContain('<link rel="modulepreload" href="chunk-Ab_c-9Xy.js"></head>');
+    expect(home).not.toContain('alert(1)');
+    expect(await page('/home/')).toBe(home);
+    for (const url of ['/', '/login', '/history', '/home/other'])
+      expect(await page(url)).not.toContain('modulepreload');
+  });
+
+  it('caches the hashed chunks for good and sends them without the page policy', async () => {
+    const res = await app.inject({ method: 'GET', url: '/chunk-Ab_c-9Xy.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-security-policy']).toBeUndefined();
   });
 
   it('hides internals on a server fault', async () => {

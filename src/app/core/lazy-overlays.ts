@@ -1,4 +1,6 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import type { PopupHelper } from './popup-helper';
 
@@ -13,6 +15,16 @@ export class LazyOverlays {
   async popups(): Promise<PopupHelper> {
     const { PopupHelper } = await import('./popup-helper');
     return this.injector.get(PopupHelper);
+  }
+
+  async alerts(): Promise<AlertController> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
+  async actionSheets(): Promise<ActionSheetController> {
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    return this.injector.get(ActionSheetController);
   }
 
   async toasts(): Promise<ToastController> {

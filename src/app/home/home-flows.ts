@@ -1,8 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ParameterService, ScreenParams } from '../core/parameter.service';
-import { PopupHelper } from '../core/popup-helper';
+import { LazyOverlays } from '../core/lazy-overlays';
 import { ProductManager } from '../catalogue/product-manager';
 import { UserOperation } from '../sign-in/user-operation';
 import {
@@ -28,24 +27,27 @@ export class HomeFlows {
   private readonly users = inject(UserOperation);
   private readonly products = inject(ProductManager);
   private readonly parameters = inject(ParameterService);
-  private readonly popups = inject(PopupHelper);
-  private readonly alerts = inject(AlertController);
+  // The tab draws before any popup's code has loaded.
+  private readonly overlays = inject(LazyOverlays);
   private readonly nav = inject(NavController);
   private readonly document = inject(DOCUMENT);
 
   /** The home tab is where an uplift ends up closed on this device; a failed save is told. */
   async closeCurrentUplift(): Promise<boolean> {
     const saved = await this.uplifts.unloadUplift();
-    if (!saved) await this.popups.showAlert(UPLIFT_NOT_SAVED_HEADING, UPLIFT_NOT_SAVED_TEXT);
+    if (!saved)
+      await (
+        await this.overlays.popups()
+      ).showAlert(UPLIFT_NOT_SAVED_HEADING, UPLIFT_NOT_SAVED_TEXT);
     return saved;
   }
 
   /** `locked`: the tab is not ready or a pass runs. */
   async resume(view: PausedUpliftView, locked: boolean): Promise<void> {
     if (view.isLocked) {
-      await this.popups.showToast('This uplift is locked and cannot be opened.');
+      await (await this.overlays.popups()).showToast('This uplift is locked and cannot be opened.');
     } else if (this.sync.syncing) {
-      await this.popups.showToast('Please wait until sync is complete.');
+      await (await this.overlays.popups()).showToast('Please wait until sync is complete.');
     } else if (!view.syncing && !locked) {
       const appointment = view.principleAppointment;
       // No appointment to hand on: an earlier one must not be taken for it.
@@ -58,7 +60,9 @@ export class HomeFlows {
   /** True when a deletion was tried, so the lists are to be loaded again. */
   async delete(view: PausedUpliftView, disabled: boolean): Promise<boolean> {
     if (view.pendingAuth) {
-      await this.popups.showAlert(
+      await (
+        await this.overlays.popups()
+      ).showAlert(
         'Pending Authorisation',
         'You cannot delete an uplift that is awaiting authorisation. Cancel the authorisation request to delete the uplift.',
       );
@@ -72,10 +76,9 @@ export class HomeFlows {
       );
     } catch (err) {
       this.log.error('the uplift could not be deleted:', err);
-      await this.popups.showAlert(
-        'Delete Failed',
-        'The uplift could not be deleted. Please try again.',
-      );
+      await (
+        await this.overlays.popups()
+      ).showAlert('Delete Failed', 'The uplift could not be deleted. Please try again.');
     }
     return true;
   }
@@ -86,7 +89,9 @@ export class HomeFlows {
    */
   async sendWithoutMissingPicture(view: PausedUpliftView, missing: MissingImage): Promise<void> {
     const uplift = [view.principleName, view.outletName].filter((t) => t !== '').join(' - ');
-    await this.popups.showConfirm(
+    await (
+      await this.overlays.popups()
+    ).showConfirm(
       'Send without the missing picture?',
       `This device can no longer read ${missing.Description} of the uplift ${uplift}. ` +
         'The uplift is sent without it, and the service records that this picture is missing. ' +
@@ -102,7 +107,9 @@ export class HomeFlows {
       await this.sync.sendWithoutImage(id, missing);
     } catch (err) {
       this.log.error('could not store the choice to send without a picture:', err);
-      await this.popups.showAlert(
+      await (
+        await this.overlays.popups()
+      ).showAlert(
         'Not Sent',
         'Your choice could not be stored on this device, so the uplift was not sent. Free some storage space and try again.',
       );
@@ -111,7 +118,9 @@ export class HomeFlows {
 
   async showInformation(appVersion: string): Promise<void> {
     const lines = principalInformation(await this.products.getAllPrinciples());
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: 'App Information (' + appVersion + ')',
       buttons: ['OK'],
       translucent: false,
@@ -125,13 +134,14 @@ export class HomeFlows {
 
   async logout(): Promise<void> {
     if ((await this.uplifts.getCompletedUplifts()).length > 0) {
-      await this.popups.showAlert(
-        'Sync First',
-        'You need to sync your pending uplifts before logging out.',
-      );
+      await (
+        await this.overlays.popups()
+      ).showAlert('Sync First', 'You need to sync your pending uplifts before logging out.');
       return;
     }
-    await this.popups.showConfirm(
+    await (
+      await this.overlays.popups()
+    ).showConfirm(
       'Logout?',
       'Are you sure you want to logout? This may DELETE all your paused Uplifts and cannot be undone.',
       'Yes',
@@ -141,11 +151,11 @@ export class HomeFlows {
   }
 
   private async signOut(): Promise<void> {
-    await this.popups.showLoading('Logging out...');
+    await (await this.overlays.popups()).showLoading('Logging out...');
     try {
       await this.users.logout();
     } finally {
-      await this.popups.dismissLoading();
+      await (await this.overlays.popups()).dismissLoading();
     }
     await this.nav.navigateRoot('/login', { animated: true });
   }

@@ -47,7 +47,7 @@ import {
 import { EnvironmentSettings } from '../../environments/environment-settings';
 import { LocationService } from '../core/location.service';
 import { NetworkMonitor } from '../core/network-monitor';
-import { PopupHelper } from '../core/popup-helper';
+import { LazyOverlays } from '../core/lazy-overlays';
 import { TimerService } from '../core/timer.service';
 import { HomeFlows } from './home-flows';
 import { HomeListsLoader } from './home-lists-loader';
@@ -126,7 +126,7 @@ export class HomePage {
   private readonly events = inject(EventHub);
   private readonly network = inject(NetworkMonitor);
   private readonly location = inject(LocationService);
-  private readonly popups = inject(PopupHelper);
+  private readonly overlays = inject(LazyOverlays);
   private readonly storageHealth = inject(StorageHealth);
   private readonly nav = inject(NavController);
   private readonly timers = inject(TimerService);
@@ -283,7 +283,9 @@ export class HomePage {
       const result = await this.lists.load(refresh, this.deviceId, this.systemUserId);
       if (result.failure) {
         this.errorMessage.set(result.failure.Description ?? '');
-        await this.popups.showAlert(result.failure.Heading ?? '', result.failure.Description ?? '');
+        await (
+          await this.overlays.popups()
+        ).showAlert(result.failure.Heading ?? '', result.failure.Description ?? '');
         return;
       }
       this.paused.set(result.paused);

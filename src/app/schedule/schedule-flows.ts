@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NetworkMonitor } from '../core/network-monitor';
 import { ParameterService, ScreenParams } from '../core/parameter.service';
-import { PopupHelper } from '../core/popup-helper';
+import { LazyOverlays } from '../core/lazy-overlays';
 import { UpliftActionType } from '../models/enums';
 import type { OutletAppointment } from '../models/schedule';
 import { UpliftManager } from '../uplift/uplift-manager';
@@ -21,17 +20,21 @@ export class ScheduleFlows {
   private readonly sync = inject(UpliftSyncManager);
   private readonly network = inject(NetworkMonitor);
   private readonly parameters = inject(ParameterService);
-  private readonly popups = inject(PopupHelper);
-  private readonly sheets = inject(ActionSheetController);
+  // The tab draws before any popup's code has loaded.
+  private readonly overlays = inject(LazyOverlays);
   private readonly nav = inject(NavController);
 
   /** `changed` runs after an action that changed the schedule on the server. */
   async choose(visit: OutletAppointment, changed: () => void): Promise<void> {
     if (this.sync.syncing) {
-      await this.popups.showToast('Uplifts need to finish syncing before continuing.');
+      await (
+        await this.overlays.popups()
+      ).showToast('Uplifts need to finish syncing before continuing.');
       return;
     }
-    const sheet = await this.sheets.create({
+    const sheet = await (
+      await this.overlays.actionSheets()
+    ).create({
       header: 'Select an action',
       translucent: false,
       cssClass: 'app-opaque',
@@ -82,16 +85,21 @@ export class ScheduleFlows {
   }
 
   private async accept(visit: OutletAppointment, changed: () => void): Promise<void> {
-    await this.popups.showLoading('Loading...');
+    await (await this.overlays.popups()).showLoading('Loading...');
     const result = await this.schedule.actionUplift(visit.ScheduleId, UpliftActionType.Confirm);
-    await this.popups.dismissLoading();
+    await (await this.overlays.popups()).dismissLoading();
     if (result.WasSuccessful) changed();
-    else await this.popups.showAlert(result.Heading ?? '', result.Description ?? '');
+    else
+      await (
+        await this.overlays.popups()
+      ).showAlert(result.Heading ?? '', result.Description ?? '');
   }
 
   private async cancel(visit: OutletAppointment, changed: () => void): Promise<void> {
     if (!this.network.isConnected || visit.InProgress) return;
-    await this.popups.showConfirm(
+    await (
+      await this.overlays.popups()
+    ).showConfirm(
       'Cancel Appointment',
       'Are you sure you want to cancel this appointment? This will delete any associated paused uplifts.',
       'Yes',
@@ -101,11 +109,13 @@ export class ScheduleFlows {
   }
 
   private async confirmCancel(visit: OutletAppointment, changed: () => void): Promise<void> {
-    await this.popups.showLoading('Loading...');
+    await (await this.overlays.popups()).showLoading('Loading...');
     const result = await this.schedule.actionUplift(visit.ScheduleId, UpliftActionType.Cancel);
-    await this.popups.dismissLoading();
+    await (await this.overlays.popups()).dismissLoading();
     if (!result.WasSuccessful) {
-      await this.popups.showAlert(result.Heading ?? '', result.Description ?? '');
+      await (
+        await this.overlays.popups()
+      ).showAlert(result.Heading ?? '', result.Description ?? '');
       return;
     }
     try {
