@@ -577,8 +577,9 @@ async function registerStatic(app: FastifyInstance, root: string): Promise<void>
         readFileSync(indexPath, 'utf8'),
         JSON.parse(readFileSync(manifestPath, 'utf8')),
       );
-    } catch {
-      // Without its list, a screen's chunks load as the page asks for them.
+    } catch (e) {
+      // Without its list, a screen's chunks load as the page asks for them; still worth saying.
+      app.log.warn({ err: { message: (e as Error).message } }, 'route-preloads.json unreadable');
     }
   }
   app.setNotFoundHandler((req, reply) => {
