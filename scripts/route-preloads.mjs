@@ -9,7 +9,7 @@ import { root } from './ensure-deps.mjs';
 
 /** Path, and the module whose chunk its screen comes in (see src/app/app.routes.ts). */
 export const LAZY_SCREENS = {
-  '/home': 'src/app/tabs.ts',
+  '/home': 'src/app/home/home.page.ts',
   '/schedule': 'src/app/tabs.ts',
   '/history': 'src/app/tabs.ts',
 };

@@ -514,7 +514,8 @@ const PAGE_BUNDLE = /^(main|chunk|polyfills|styles)-[A-Za-z0-9_-]{8}\.(js|css)$/
 /**
  * The page for each path that route-preloads.json (scripts/route-preloads.mjs) lists: the
  * build's index.html naming the chunks of that path's screen, so that the browser fetches them
- * beside the start bundle. Names that are not the build's chunks are left out.
+ * beside the start bundle. At low priority: the start bundle comes first, and the page draws
+ * its first frame without waiting for them. Names that are not the build's chunks are left out.
  */
 export function preloadPages(indexHtml: string, manifest: unknown): Map<string, string> {
   const pages = new Map<string, string>();
@@ -523,7 +524,7 @@ export function preloadPages(indexHtml: string, manifest: unknown): Map<string, 
     if (!path.startsWith('/') || !Array.isArray(chunks)) continue;
     const links = chunks
       .filter((c): c is string => typeof c === 'string' && PAGE_BUNDLE.test(c))
-      .map((c) => `<link rel="modulepreload" href="${c}">`);
+      .map((c) => `<link rel="modulepreload" href="${c}" fetchpriority="low">`);
     if (links.length > 0) pages.set(path, indexHtml.replace('</head>', links.join('') + '</head>'));
   }
   return pages;

@@ -93,7 +93,9 @@ describe('web build beside the API', () => {
   it('names the chunks of a lazy screen in the page of its path, and only there', async () => {
     const page = async (url: string) => (await app.inject({ method: 'GET', url })).body;
     const home = await page('/home');
-    expect(home).toContain('<link rel="modulepreload" href="chunk-Ab_c-9Xy.js"></head>');
+    expect(home).toContain(
+      '<link rel="modulepreload" href="chunk-Ab_c-9Xy.js" fetchpriority="low"></head>',
+    );
     expect(home).not.toContain('alert(1)');
     expect(await page('/home/')).toBe(home);
     for (const url of ['/', '/login', '/history', '/home/other'])

@@ -40,7 +40,7 @@ export const routes: Routes = [
     // nothing more than the sign-in form.
     path: 'home',
     canActivate: [authGuard],
-    loadComponent: loadOnce(() => import('./tabs').then((m) => m.HomePage)),
+    loadComponent: loadOnce(() => import('./home/home.page').then((m) => m.HomePage)),
   },
   {
     path: 'schedule',
