@@ -177,6 +177,22 @@ describe('LocationService', () => {
       await service.locate(high);
       expect(geo.requests).toEqual([{ timeout: 5000, ...expected }]);
     });
+
+    it.each<[string, boolean, boolean, number]>([
+      ['a high-accuracy request serves another', true, true, 1],
+      ['a high-accuracy request serves a plain one', true, false, 1],
+      ['a plain request does not serve a high-accuracy one', false, true, 2],
+    ])('while a fix is being found, %s', async (_label, first, second, requests) => {
+      await setup(new FakeGeolocation().answer(NOON, LATER));
+      const answers = await Promise.all([service.locate(first), service.locate(second)]);
+      expect(geo.requests.length).toBe(requests);
+      expect(answers[0].location).toEqual(NOON);
+      expect(answers[1].location).toEqual(requests === 1 ? NOON : LATER);
+      // Once found, the next caller asks again.
+      geo.answer(LATER);
+      expect((await service.locate(first)).location).toEqual(LATER);
+      expect(geo.requests.length).toBe(requests + 1);
+    });
   });
 
   describe('init', () => {

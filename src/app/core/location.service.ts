@@ -89,7 +89,22 @@ export class LocationService {
     this.timers.setInterval(() => void this.locate(false), LOCATION_PERIOD_MS);
   }
 
-  async locate(highAccuracy = false): Promise<LocationResult> {
+  /** Requests under way, by accuracy: callers meanwhile share them (a pass saves hundreds). */
+  private readonly pending = new Map<boolean, Promise<LocationResult>>();
+
+  /**
+   * A fresh fix. While one is being found, a caller gets that one instead of a request of its
+   * own, when it is at least as accurate as asked.
+   */
+  locate(highAccuracy = false): Promise<LocationResult> {
+    const shared = this.pending.get(true) ?? (highAccuracy ? undefined : this.pending.get(false));
+    if (shared) return shared;
+    const request = this.request(highAccuracy).finally(() => this.pending.delete(highAccuracy));
+    this.pending.set(highAccuracy, request);
+    return request;
+  }
+
+  private async request(highAccuracy: boolean): Promise<LocationResult> {
     this.log.info('Finding device location...');
     const browser = !this.device.isNativeApp;
     const options = {
