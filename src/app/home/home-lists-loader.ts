@@ -22,9 +22,9 @@ import { Log } from '../core/log';
 
 /**
  * How long changes of the stored uplifts gather before the lists are read again: a pass stores
- * hundreds in a row, and each read goes over them all.
+ * hundreds in a row, each read goes over them all, and each redraw may draw a page of new rows.
  */
-export const CHANGES_GATHERED_MS = 300;
+export const CHANGES_GATHERED_MS = 1000;
 
 /** What the home tab lists, loaded from the device and, on refresh, from the server. */
 @Injectable({ providedIn: 'root' })
