@@ -188,7 +188,7 @@ export function firstPage<T>(lists: readonly (readonly T[])[], shown: number): (
  * Rows drawn in one go: the page is drawn a few rows at a time (see `nextDrawn`), since a whole
  * page of rows in one task holds a phone's main thread for a long while.
  */
-export const ROWS_PER_STEP = 5;
+export const ROWS_PER_STEP = 3;
 
 /** The next number of rows to draw, towards the `shown` of the lists' `total` rows. */
 export function nextDrawn(drawn: number, shown: number, total: number): number {

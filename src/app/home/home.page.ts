@@ -136,6 +136,8 @@ export class HomePage {
   protected readonly live = inject(EnvironmentSettings).isProduction;
   protected readonly errorMessage = signal<string | undefined>(undefined);
   protected readonly ready = signal(false);
+  /** Set a task after the header is drawn: the first draw is two tasks, not one long one. */
+  protected readonly contentDrawn = signal(false);
   protected readonly paused = signal<PausedUpliftView[]>([]);
   protected readonly completed = signal<PausedUpliftView[]>([]);
   protected readonly dueToday = signal(0);
@@ -250,6 +252,15 @@ export class HomePage {
       });
     });
     const destroyRef = inject(DestroyRef);
+    const contentDone = this.pendingTasks.add();
+    const contentTimer = this.timers.setTimeout(() => {
+      this.contentDrawn.set(true);
+      contentDone();
+    }, 0);
+    destroyRef.onDestroy(() => {
+      this.timers.clearTimeout(contentTimer);
+      contentDone();
+    });
     // Between passes the page lists again itself; the end of a pass does so too.
     this.lists.whenUpliftsChange(() => {
       if (this.syncing()) void this.showStored();
