@@ -3,6 +3,8 @@
  * pass, beside the same bytes posted raw, one image per request, to the same reference service
  * on loopback in the same run. Prints every round, the medians and their ratio (goal: at most
  * 1.2) for two placements of the images (see `Shape`); asserts nothing. Run: npm run bench.
+ * Beside it, the time the pass spent in its requests other than image posts, which the raw side
+ * does not make, and the ratio with that time added to the raw side: the client's own cost.
  *
  * The service runs in a process of its own, as it would on its own machine. A second
  * representative's schedule provides the uplifts the raw posts go to and the untimed warm-up
@@ -101,12 +103,34 @@ async function completedUplifts(
   }
 }
 
+/** Image posts: the raw side makes as many of them. */
+const IMAGE_POST = /\/SaveUplift\w*Image\w*$/;
+
+/**
+ * Time the pass spends in its other requests (the record, the finalisation, the list of paused
+ * uplifts), which the raw side does not make, measured around the client's own fetch calls.
+ */
+let otherRequestsMs = 0;
+const plainFetch = globalThis.fetch;
+globalThis.fetch = async (input, init) => {
+  const url = input instanceof Request ? input.url : String(input);
+  if (IMAGE_POST.test(url.split('?')[0])) return plainFetch(input, init);
+  const start = performance.now();
+  try {
+    return await plainFetch(input, init);
+  } finally {
+    otherRequestsMs += performance.now() - start;
+  }
+};
+
 async function appPass(device: Device, appointments: PrincipleAppointment[], shape: Shape) {
   await completedUplifts(device, appointments, shape);
+  otherRequestsMs = 0;
   const start = performance.now();
   await device.sync.syncUplifts();
   const ms = performance.now() - start;
-  return { ms, left: (await device.uplifts.getCompletedUplifts()).length };
+  const others = otherRequestsMs;
+  return { ms, others, left: (await device.uplifts.getCompletedUplifts()).length };
 }
 
 interface RawTargets {
@@ -201,6 +225,8 @@ function median(values: number[]): number {
 interface Round {
   app: number;
   raw: number;
+  /** The pass's requests other than image posts. */
+  others: number;
 }
 
 /**
@@ -234,10 +260,11 @@ async function session(
     for (let n = 0; n < count; n++) {
       const app = await appPass(device, timed.splice(0, UPLIFTS), shape);
       const raw = await rawPosts(service.url, targets);
-      rounds.push({ app: app.ms, raw: raw.ms });
+      rounds.push({ app: app.ms, raw: raw.ms, others: app.others });
       quiet(
         `  round ${first + n}: app pass ${app.ms.toFixed(0)} ms (${app.left} uplifts left on ` +
-          `the device), raw posts ${raw.ms.toFixed(0)} ms (${raw.failed} failed)`,
+          `the device; ${app.others.toFixed(0)} ms in requests other than images), raw posts ` +
+          `${raw.ms.toFixed(0)} ms (${raw.failed} failed)`,
       );
     }
     return rounds;
@@ -263,7 +290,11 @@ async function main(): Promise<void> {
     const raw = median(rounds.map((r) => r.raw));
     quiet(`  app pass      ${app.toFixed(0)} ms (median of ${rounds.length} rounds)`);
     quiet(`  raw posts     ${raw.toFixed(0)} ms (median)`);
+    const others = median(rounds.map((r) => r.others));
     quiet(`  ratio         ${(app / raw).toFixed(2)} (goal <= 1.2)`);
+    // The client's own cost: the requests the raw side does not make, counted on its side too.
+    quiet(`  other requests ${others.toFixed(0)} ms (median: records, finalisations, paused list)`);
+    quiet(`  ratio, those on the raw side too  ${(app / (raw + others)).toFixed(2)}`);
   }
 }
 
