@@ -1,5 +1,4 @@
 import '@angular/compiler';
-import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
 import {
   EnvironmentInjector,
   NgZone,
@@ -17,6 +16,7 @@ import { LazyOverlays } from '../src/app/core/lazy-overlays';
 import { NetworkMonitor } from '../src/app/core/network-monitor';
 import { IncompleteUpliftMarker } from '../src/app/uplift/sync/incomplete-uplift-marker';
 import { AppStorage } from '../src/app/core/storage/app-storage';
+import { FetchTransport, HttpTransport } from '../src/app/core/platform/http-transport';
 import { SyncOperation } from '../src/app/uplift/sync/sync-operation';
 import { UpliftManager } from '../src/app/uplift/uplift-manager';
 import { UpliftOperation } from '../src/app/uplift/uplift-operation';
@@ -98,7 +98,6 @@ export class Device {
           provide: ChangeDetectionScheduler,
           useValue: { notify: () => undefined, runningTick: false },
         },
-        provideHttpClient(withFetch(), withNoXsrfProtection()),
         { provide: EnvironmentSettings, useValue: settings },
         ...provideFakePlatform({
           storage: adapters.kv,
@@ -106,6 +105,8 @@ export class Device {
           files: adapters.files,
           log: this.log,
         }),
+        // Real calls to the service over the network.
+        { provide: HttpTransport, useClass: FetchTransport },
         { provide: IncompleteUpliftMarker, useExisting: SyncOperation },
         {
           provide: LazyOverlays,

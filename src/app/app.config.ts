@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
 import {
   ApplicationConfig,
   Provider,
@@ -40,8 +39,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic(ionicOptions),
-    // The service authenticates by header token, never by cookie: no XSRF cookie to echo.
-    provideHttpClient(withFetch(), withNoXsrfProtection()),
     settingsProvider,
     ...platformProviders(),
     { provide: IncompleteUpliftMarker, useClass: LazyIncompleteUpliftMarker },

@@ -9,6 +9,12 @@ import { DocumentOpener, type OpenOutcome } from '../app/core/platform/document-
 import { DocumentScanner, type DocumentScanOutcome } from '../app/core/platform/document-scanner';
 import { FileStore, StoreEntry, isContainedPath } from '../app/core/platform/file-store';
 import {
+  HttpTransport,
+  type WireAnswer,
+  type WireRequest,
+  readBody,
+} from '../app/core/platform/http-transport';
+import {
   FixOptions,
   GeolocationSource,
   LocationError,
@@ -401,6 +407,116 @@ export class FakeDocumentOpener extends DocumentOpener {
   }
 }
 
+/** A sent call as a test sees it. */
+export interface SentRequest {
+  method: string;
+  url: string;
+  body: unknown;
+  headers: { keys(): string[]; get(name: string): string | null };
+}
+
+interface AnswerOptions {
+  status?: number;
+  headers?: Record<string, string>;
+}
+
+/** One call waiting for the test to answer it. */
+export class PendingCall {
+  /** Abandoned by the caller (its time limit passed). */
+  cancelled = false;
+  readonly request: SentRequest;
+
+  constructor(
+    wire: WireRequest,
+    private readonly answerWith: (answer: WireAnswer) => void,
+    private readonly failWith: (err: unknown) => void,
+  ) {
+    const headers = wire.headers.map(([n, v]) => [n, v] as const);
+    this.request = {
+      method: wire.method,
+      url: wire.url,
+      body: wire.body,
+      headers: {
+        keys: () => headers.map(([n]) => n),
+        get: (name) => headers.find(([n]) => n.toLowerCase() === name.toLowerCase())?.[1] ?? null,
+      },
+    };
+  }
+
+  /** Answers with `body` as the service would send it: a string as text, anything else as JSON. */
+  flush(body: unknown, { status = 200, headers = {} }: AnswerOptions = {}): void {
+    const read = readBody(typeof body === 'string' ? body : JSON.stringify(body));
+    const named = new Map(Object.entries(headers).map(([n, v]) => [n.toLowerCase(), v]));
+    this.answerWith({
+      status,
+      header: (name) => named.get(name.toLowerCase()) ?? null,
+      body: read.body,
+      json: read.json,
+    });
+  }
+
+  /** No answer at all: the network failed. */
+  fail(): void {
+    this.failWith(new TypeError('Failed to fetch'));
+  }
+}
+
+/** Holds every call until the test answers it, as a service that has not answered yet. */
+export class FakeHttpTransport extends HttpTransport {
+  private open: PendingCall[] = [];
+
+  send(wire: WireRequest): Promise<WireAnswer> {
+    return new Promise<WireAnswer>((resolve, reject) => {
+      const call = new PendingCall(
+        wire,
+        (answer) => {
+          this.close(call);
+          resolve(answer);
+        },
+        (err) => {
+          this.close(call);
+          reject(err);
+        },
+      );
+      wire.signal?.addEventListener('abort', () => {
+        call.cancelled = true;
+        this.close(call);
+        reject(new DOMException('The call was abandoned', 'AbortError'));
+      });
+      this.open.push(call);
+    });
+  }
+
+  /** The open calls to `url` (or every open call the predicate takes), in the order sent. */
+  match(which: string | ((request: SentRequest) => boolean)): PendingCall[] {
+    const test = typeof which === 'string' ? (r: SentRequest) => r.url === which : which;
+    return this.open.filter((c) => test(c.request));
+  }
+
+  expectOne(which: string | ((request: SentRequest) => boolean)): PendingCall {
+    const found = this.match(which);
+    if (found.length !== 1) throw new Error(`expected one open call, found ${found.length}`);
+    return found[0];
+  }
+
+  expectNone(which: string | ((request: SentRequest) => boolean)): void {
+    const found = this.match(which);
+    if (found.length > 0) throw new Error(`expected no open call, found ${found.length}`);
+  }
+
+  /** Fails when a call was left unanswered. */
+  verify(): void {
+    if (this.open.length > 0) {
+      const urls = this.open.map((c) => `${c.request.method} ${c.request.url}`).join(', ');
+      throw new Error(`calls left unanswered: ${urls}`);
+    }
+  }
+
+  private close(call: PendingCall): void {
+    this.open = this.open.filter((c) => c !== call);
+  }
+}
+
 /** Every fake, each replaceable by a test that wants its own instance or a stand-in. */
 export interface FakePlatform {
   storage: KeyValueStorage;
@@ -417,6 +533,7 @@ export interface FakePlatform {
   liveUpdate: LiveUpdateService;
   frame: AppFrame;
   reloader: PageReloader;
+  http: HttpTransport;
   log: Log;
 }
 
@@ -424,7 +541,8 @@ export interface FakePlatform {
  * Every platform adapter bound to a fresh fake, and the log to a silent recording one. Keep a
  * handle by passing the instance in (`provideFakePlatform({ storage: kv })`) or by injecting
  * the token (`TestBed.inject(KeyValueStorage) as MemoryKeyValueStorage`). Location is off
- * unless a test gives a geolocation of its own.
+ * unless a test gives a geolocation of its own; calls to the service wait until the test answers
+ * them (`FakeHttpTransport`).
  */
 export function provideFakePlatform(overrides: Partial<FakePlatform> = {}): Provider[] {
   const log = overrides.log ?? new FakeLog();
@@ -443,6 +561,7 @@ export function provideFakePlatform(overrides: Partial<FakePlatform> = {}): Prov
     liveUpdate: new FakeLiveUpdate(),
     frame: new FakeAppFrame(),
     reloader: new FakePageReloader(),
+    http: new FakeHttpTransport(),
     log,
     ...overrides,
   };
@@ -461,6 +580,7 @@ export function provideFakePlatform(overrides: Partial<FakePlatform> = {}): Prov
     { provide: LiveUpdateService, useValue: p.liveUpdate },
     { provide: AppFrame, useValue: p.frame },
     { provide: PageReloader, useValue: p.reloader },
+    { provide: HttpTransport, useValue: p.http },
     { provide: Log, useValue: p.log },
   ];
 }

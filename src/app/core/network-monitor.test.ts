@@ -1,6 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { HttpTransport } from './platform/http-transport';
 import { EnvironmentSettings } from '../../environments/environment-settings';
 import { EventHub } from './storage/event-hub';
 import { DeviceInfo } from './device-info';
@@ -13,6 +12,7 @@ import {
 import {
   FakeDevicePlatform,
   FakeNetworkStatus,
+  FakeHttpTransport,
   provideFakePlatform,
 } from '../../testing/fake-platform';
 
@@ -38,7 +38,7 @@ interface Setup {
 
 describe('NetworkMonitor', () => {
   let monitor: NetworkMonitor;
-  let http: HttpTestingController;
+  let http: FakeHttpTransport;
   let network: FakeNetworkStatus;
   let published: boolean[];
 
@@ -51,8 +51,6 @@ describe('NetworkMonitor', () => {
     network = new FakeNetworkStatus(status);
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
         { provide: EnvironmentSettings, useValue: { ...settings, ServiceUrl: serviceUrl } },
         ...provideFakePlatform({
           network: source ?? network,
@@ -62,7 +60,7 @@ describe('NetworkMonitor', () => {
     });
     await TestBed.inject(DeviceInfo).load();
     monitor = TestBed.inject(NetworkMonitor);
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(HttpTransport) as FakeHttpTransport;
     published = [];
     TestBed.inject(EventHub).networkStatus.subscribe((v) => published.push(v));
   }
@@ -131,8 +129,8 @@ describe('NetworkMonitor', () => {
     });
 
     it.each([
-      ['a server error', { status: 503, statusText: 'Service Unavailable' }],
-      ['an unauthorised answer', { status: 401, statusText: 'Unauthorized' }],
+      ['a server error', { status: 503 }],
+      ['an unauthorised answer', { status: 401 }],
     ])('counts %s as not available', async (_label, opts) => {
       await setup();
       monitor.connected = true;
@@ -150,7 +148,7 @@ describe('NetworkMonitor', () => {
       monitor.connected = true;
 
       const probe = monitor.checkAvailability();
-      http.expectOne(PROBE).error(new ProgressEvent('error'));
+      http.expectOne(PROBE).fail();
 
       expect(await probe).toBe(false);
       expect(monitor.internetAvailable).toBe(false);
@@ -182,7 +180,7 @@ describe('NetworkMonitor', () => {
 
       second.flush({ Available: true });
       await late;
-      first.flush('down', { status: 500, statusText: 'Server Error' });
+      first.flush('down', { status: 500 });
       await early;
 
       expect(monitor.internetAvailable).toBe(false);

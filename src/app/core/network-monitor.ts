@@ -1,10 +1,9 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
 import { EnvironmentSettings } from '../../environments/environment-settings';
 import { EventHub } from './storage/event-hub';
 import { DeviceInfo } from './device-info';
 import { NetworkStatusSource } from './platform/network-status';
+import { HttpTransport, sendWithin } from './platform/http-transport';
 import { TimerService } from './timer.service';
 import { Log } from './log';
 
@@ -14,7 +13,7 @@ export const PROBE_TIMEOUT_MS = 20000;
 /** Connected means: the device has a network and the web service answers the probe. */
 @Injectable({ providedIn: 'root' })
 export class NetworkMonitor {
-  private readonly http = inject(HttpClient);
+  private readonly transport = inject(HttpTransport);
   private readonly settings = inject(EnvironmentSettings);
   private readonly events = inject(EventHub);
   private readonly device = inject(DeviceInfo);
@@ -89,12 +88,19 @@ export class NetworkMonitor {
   /** The availability probe. Never fails; the probe that ends last sets the state. */
   async checkAvailability(): Promise<boolean> {
     try {
-      const answer = await firstValueFrom(
-        this.http
-          .get<{ Available?: unknown } | null>(`${this.settings.ServiceUrl}/test/available`)
-          .pipe(timeout(PROBE_TIMEOUT_MS)),
+      const answer = await sendWithin(
+        this.transport,
+        {
+          method: 'GET',
+          url: `${this.settings.ServiceUrl}/test/available`,
+          headers: [],
+          body: null,
+        },
+        PROBE_TIMEOUT_MS,
       );
-      this.internetAvailable = answer?.Available === true;
+      const ok = answer.status >= 200 && answer.status < 300;
+      const body = answer.body as { Available?: unknown } | null;
+      this.internetAvailable = ok && body?.Available === true;
     } catch {
       this.internetAvailable = false;
     }

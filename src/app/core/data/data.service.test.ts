@@ -1,10 +1,5 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import {
-  HttpTestingController,
-  TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { HttpTransport } from '../platform/http-transport';
 import { EnvironmentSettings } from '../../../environments/environment-settings';
 import { NetworkMonitor } from '../network-monitor';
 import { DeviceInfo } from '../device-info';
@@ -28,6 +23,8 @@ import { RequestEnvelope } from './request-envelope';
 import {
   MemoryKeyValueStorage,
   MemorySecretStorage,
+  FakeHttpTransport,
+  type PendingCall,
   provideFakePlatform,
 } from '../../../testing/fake-platform';
 import { FakeLog } from '../../../testing/fake-log';
@@ -74,7 +71,7 @@ describe('combinePaths', () => {
 
 describe('DataService', () => {
   let service: DataService;
-  let http: HttpTestingController;
+  let http: FakeHttpTransport;
   let network: FakeNetworkMonitor;
   let kv: MemoryKeyValueStorage;
   let secrets: MemorySecretStorage;
@@ -87,8 +84,6 @@ describe('DataService', () => {
     secrets = new MemorySecretStorage();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
         { provide: EnvironmentSettings, useValue: settings },
         { provide: NetworkMonitor, useValue: network },
         ...provideFakePlatform({ storage: kv, secrets }),
@@ -96,7 +91,7 @@ describe('DataService', () => {
     });
     await TestBed.inject(DeviceInfo).load();
     service = TestBed.inject(DataService);
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(HttpTransport) as FakeHttpTransport;
     storage = TestBed.inject(AppStorage);
     events = TestBed.inject(EventHub);
     await storage.setLastKnownLatitude(-26.2);
@@ -110,7 +105,7 @@ describe('DataService', () => {
   });
 
   /** The service awaits storage before sending; wait until the call is out. */
-  async function nextRequest(): Promise<TestRequest> {
+  async function nextRequest(): Promise<PendingCall> {
     for (let i = 0; i < 100; i++) {
       const open = http.match(() => true);
       if (open.length > 1) throw new Error(`expected one request, got ${open.length}`);
@@ -129,7 +124,7 @@ describe('DataService', () => {
       const answer = service.get(new GetPrincipal({ PrincipalId: 12 }));
       const req = await nextRequest();
       expect(req.request.method).toBe('GET');
-      expect(req.request.urlWithParams).toBe(
+      expect(req.request.url).toBe(
         'https://svc.test/json/reply/GetPrincipal?PrincipalId=12&Latitude=-26.2&Longitude=28.04',
       );
       expect(req.request.body).toBeNull();
@@ -141,9 +136,7 @@ describe('DataService', () => {
       const request = new GetPrincipal({ Latitude: 1, Longitude: 2, PrincipalId: 7 } as never);
       void service.get(request);
       const req = await nextRequest();
-      expect(req.request.urlWithParams).toMatch(
-        /\?PrincipalId=7&Latitude=-26\.2&Longitude=28\.04$/,
-      );
+      expect(req.request.url).toMatch(/\?PrincipalId=7&Latitude=-26\.2&Longitude=28\.04$/);
       req.flush({});
     });
 
@@ -159,7 +152,7 @@ describe('DataService', () => {
     ])('encodes %j as %s', async (value, encoded) => {
       void service.get(new UpliftAuthStatus({ UpliftAuthRequestIds: value } as never));
       const req = await nextRequest();
-      expect(req.request.urlWithParams).toContain(`?UpliftAuthRequestIds=${encoded}&Latitude=`);
+      expect(req.request.url).toContain(`?UpliftAuthRequestIds=${encoded}&Latitude=`);
       req.flush({});
     });
 
@@ -327,10 +320,7 @@ describe('DataService', () => {
     it('does not process headers of a failed call', async () => {
       await storage.setAuthToken('old');
       const done = service.post(new UserLogout());
-      (await nextRequest()).flush(
-        {},
-        { status: 500, statusText: 'err', headers: { 'X-AuthToken': 'evil' } },
-      );
+      (await nextRequest()).flush({}, { status: 500, headers: { 'X-AuthToken': 'evil' } });
       await done;
       await settle();
       expect(await storage.getAuthToken()).toBe('old');
@@ -362,15 +352,15 @@ describe('DataService', () => {
       expect((await done).WasSuccessful).toBe(true);
     });
 
-    type Answer = (req: TestRequest) => void;
+    type Answer = (req: PendingCall) => void;
     const byStatus =
       (status: number, body: object = {}): Answer =>
       (req) =>
-        req.flush(body, { status, statusText: 'x' });
+        req.flush(body, { status });
     it.each<[string, Answer, object, boolean]>([
       [
         'no answer',
-        (req) => req.error(new ProgressEvent('error'), { status: 0 }),
+        (req) => req.fail(),
         { Heading: 'Internet connectivity issue', Description: FriendlyTimeoutErrorMessage },
         false,
       ],
@@ -420,14 +410,14 @@ describe('DataService', () => {
         Description: 'EmailAddress is required.',
       };
       const done = service.post(new UserLogin());
-      (await nextRequest()).flush(body, { status: 400, statusText: 'Bad Request' });
+      (await nextRequest()).flush(body, { status: 400 });
       expect(await done).toEqual(body);
     });
 
     it('abandons a call once its limit has passed, as no answer', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
       const done = service.get(new GetPrincipal({ PrincipalId: 1 }));
-      let req: TestRequest | undefined;
+      let req: PendingCall | undefined;
       for (let i = 0; i < 50 && !req; i++) {
         await vi.advanceTimersByTimeAsync(0);
         req = http.match(() => true)[0];
@@ -456,7 +446,7 @@ describe('DataService', () => {
     it('never logs the token or the body of a failed call', async () => {
       await storage.setAuthToken('secret-token-value');
       const done = service.post(new UserLogin({ Password: 'hunter2' }));
-      (await nextRequest()).flush({ Password: 'hunter2' }, { status: 500, statusText: 'x' });
+      (await nextRequest()).flush({ Password: 'hunter2' }, { status: 500 });
       await done;
       const log = TestBed.inject(Log) as FakeLog;
       expect(log.printed('error')).toContain('service call UserLogin failed with status 500');
@@ -528,7 +518,7 @@ describe('DataService', () => {
       const replay = service.processRequestQueue();
       const replayed = await nextRequest();
       expect(replayed.request.headers.get('X-AuthToken')).toBe('tok-now');
-      replayed.flush({}, { status: 401, statusText: 'Unauthorized' });
+      replayed.flush({}, { status: 401 });
       await replay;
       await settle();
 
@@ -585,7 +575,7 @@ describe('DataService', () => {
       const done = service.post(new UserLogout());
       const req = await nextRequest();
       await storage.setAuthToken('tok-new');
-      req.flush({}, { status: 401, statusText: 'Unauthorized' });
+      req.flush({}, { status: 401 });
       expect((await done).Heading).toBe('You are not authorized');
       await settle();
       expect(await storage.getAuthToken()).toBe('tok-new');
@@ -696,8 +686,6 @@ describe('DataService with other time limits', () => {
   ])('%s takes its limit from the provided limits', async (_name, call, announced) => {
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
         { provide: EnvironmentSettings, useValue: settings },
         { provide: NetworkMonitor, useValue: new FakeNetworkMonitor() },
         { provide: SERVICE_TIME_LIMITS, useValue: { json: 300, binary: 900 } },
@@ -705,9 +693,9 @@ describe('DataService with other time limits', () => {
       ],
     });
     await TestBed.inject(DeviceInfo).load();
-    const http = TestBed.inject(HttpTestingController);
+    const http = TestBed.inject(HttpTransport) as FakeHttpTransport;
     void call(TestBed.inject(DataService));
-    let req: TestRequest | undefined;
+    let req: PendingCall | undefined;
     for (let i = 0; i < 100 && !req; i++) {
       req = http.match(() => true)[0];
       if (!req) await new Promise((r) => setTimeout(r, 0));

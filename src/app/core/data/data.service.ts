@@ -1,6 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { EnvironmentSettings } from '../../../environments/environment-settings';
 import { AppUpdate } from '../app-update';
 import { AppUtils } from '../app-utils';
@@ -20,6 +18,12 @@ import {
 import type { ServiceRequest } from './service-request';
 import { Log } from '../log';
 import { bytesToBase64 } from '../base64';
+import {
+  HttpTransport,
+  TimeLimitExceeded,
+  type WireAnswer,
+  sendWithin,
+} from '../platform/http-transport';
 
 export const ApiVersion = '1.0';
 export const WebServiceTimeout = 70000;
@@ -121,7 +125,7 @@ const NO_NETWORK: ServiceResult = {
 /** The one door to the web service. Every call completes with an answer; none throws. */
 @Injectable({ providedIn: 'root' })
 export class DataService {
-  private readonly http = inject(HttpClient);
+  private readonly transport = inject(HttpTransport);
   private readonly settings = inject(EnvironmentSettings);
   private readonly storage = inject(AppStorage);
   private readonly network = inject(NetworkMonitor);
@@ -255,30 +259,33 @@ export class DataService {
     }
     if (limit <= 0) limit = this.limits.json;
 
-    const headers = await this.buildHeaders(envelope.specificAuthToken, limit);
+    const token = AppUtils.isNullOrWhiteSpace(envelope.specificAuthToken)
+      ? ((await this.storage.getAuthToken()) ?? '')
+      : envelope.specificAuthToken;
+    const headers = await this.buildHeaders(token, limit);
 
-    let response: HttpResponse<unknown>;
+    let answer: WireAnswer;
     try {
-      response = await firstValueFrom(
-        this.http
-          .request<unknown>(envelope.method, url, {
-            body,
-            headers,
-            observe: 'response',
-            responseType: 'json',
-          })
-          .pipe(timeout(limit)),
+      answer = await sendWithin(
+        this.transport,
+        { method: envelope.method, url, headers, body },
+        limit,
       );
     } catch (err) {
-      return this.mapError<T>(err, operation, headers.get('X-AuthToken') ?? '');
+      return this.mapError<T>(0, null, operation, token, err instanceof TimeLimitExceeded);
+    }
+    const ok = answer.status >= 200 && answer.status < 300;
+    // An answer that is not JSON fails as a whole, whatever its status.
+    if (!ok || !answer.json) {
+      return this.mapError<T>(answer.status, answer.body, operation, token, false);
     }
 
-    const tokenStored = this.processResponseHeaders(response.headers, headers.get('X-AuthToken'));
+    const tokenStored = this.processResponseHeaders(answer, token);
     // After the token of this answer is stored: the replay sends the stored token.
     if (envelope.processRequestQueue && !this.replaying) {
       void tokenStored.then(() => this.processRequestQueue());
     }
-    return (response.body ?? {}) as ServiceAnswer<T>;
+    return (answer.body ?? {}) as ServiceAnswer<T>;
   }
 
   /** Replays the offline queue; at most one replay runs at a time. */
@@ -349,32 +356,30 @@ export class DataService {
     return combinePaths(this.baseUrl, typeName);
   }
 
-  private async buildHeaders(specificAuthToken: string, limit: number): Promise<HttpHeaders> {
-    const token = AppUtils.isNullOrWhiteSpace(specificAuthToken)
-      ? await this.storage.getAuthToken()
-      : specificAuthToken;
-    return new HttpHeaders()
-      .set('X-AuthToken', token ?? '')
-      .set('Accept', 'application/json')
-      .set('DeviceIdentifier', await this.storage.getDeviceIdentifier())
-      .set('ApiKey', this.settings.ApiKey)
-      .set('Platform', this.device.platform)
-      .set('PlatformVersion', this.device.platformOSVersion)
-      .set('DeviceModel', this.device.deviceModel)
-      .set('AppVersion', this.settings.AppVersion)
-      .set('ApiVersion', ApiVersion)
-      .set('PackageVersion', this.update.packageVersion)
-      .set('DebugMode', this.settings.isProduction ? 'false' : 'true')
-      .set('timeout', String(limit));
+  private async buildHeaders(token: string, limit: number): Promise<[string, string][]> {
+    return [
+      ['X-AuthToken', token],
+      ['Accept', 'application/json'],
+      ['DeviceIdentifier', await this.storage.getDeviceIdentifier()],
+      ['ApiKey', this.settings.ApiKey],
+      ['Platform', this.device.platform],
+      ['PlatformVersion', this.device.platformOSVersion],
+      ['DeviceModel', this.device.deviceModel],
+      ['AppVersion', this.settings.AppVersion],
+      ['ApiVersion', ApiVersion],
+      ['PackageVersion', this.update.packageVersion],
+      ['DebugMode', this.settings.isProduction ? 'false' : 'true'],
+      ['timeout', String(limit)],
+    ];
   }
 
-  private async processResponseHeaders(headers: HttpHeaders, sent: string | null): Promise<void> {
-    const token = headers.get('X-AuthToken');
+  private async processResponseHeaders(answer: WireAnswer, sent: string): Promise<void> {
+    const token = answer.header('X-AuthToken');
     if (AppUtils.isNullOrWhiteSpace(token)) return;
     try {
       // A renewal mostly extends the token it was sent: no secure-storage write for that.
       if (token !== sent) await this.storage.setAuthToken(token as string);
-      await this.storage.setAuthTokenExpiry(headers.get('X-AuthTokenExpiry') ?? undefined);
+      await this.storage.setAuthTokenExpiry(answer.header('X-AuthTokenExpiry') ?? undefined);
     } catch (err) {
       this.log.error('could not store the renewed auth token:', err);
     }
@@ -385,11 +390,17 @@ export class DataService {
     if ((await this.storage.getAuthToken()) === sentToken) await this.storage.setAuthToken('');
   }
 
-  private mapError<T>(err: unknown, operation: string, sentToken: string): ServiceAnswer<T> {
-    const status = err instanceof HttpErrorResponse ? err.status : 0;
+  /** `status` 0: no answer came. */
+  private mapError<T>(
+    status: number,
+    body: unknown,
+    operation: string,
+    sentToken: string,
+    timedOut: boolean,
+  ): ServiceAnswer<T> {
     // Status and operation only: headers and bodies may hold tokens or personal data.
-    const timedOut = err instanceof TimeoutError ? ' (timed out)' : '';
-    this.log.error(`service call ${operation} failed with status ${status}${timedOut}`);
+    const late = timedOut ? ' (timed out)' : '';
+    this.log.error(`service call ${operation} failed with status ${status}${late}`);
     this.events.dataServiceError.publish();
 
     if (status === 401 || status === 403) {
@@ -405,8 +416,8 @@ export class DataService {
     }
     if (status === 0) return { ...NO_NETWORK } as ServiceAnswer<T>;
     if (status === 400) {
-      const body = errorBody((err as HttpErrorResponse).error);
-      if (body && 'responseStatus' in body) return body as ServiceAnswer<T>;
+      const parsed = errorBody(body);
+      if (parsed && 'responseStatus' in parsed) return parsed as ServiceAnswer<T>;
     }
     return {
       WasSuccessful: false,

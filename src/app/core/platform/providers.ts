@@ -15,6 +15,7 @@ import {
 } from './document-scanner';
 import { BrowserDocumentOpener, CapacitorDocumentOpener, DocumentOpener } from './document-opener';
 import { CapacitorFileStore, FileStore } from './file-store';
+import { FetchTransport, HttpTransport } from './http-transport';
 import { BrowserGeolocation, CapacitorGeolocation, GeolocationSource } from './geolocation';
 import {
   BrowserStoragePersistence,
@@ -54,6 +55,8 @@ export function platformProviders(native = isNativeRuntime()): Provider[] {
       useFactory: () => (native ? new CapacitorLiveUpdate() : new BrowserLiveUpdate()),
     },
     { provide: PageReloader, useClass: BrowserPageReloader },
+    // The web view's fetch in both.
+    { provide: HttpTransport, useClass: FetchTransport },
     // The plugin's web implementation keeps files in IndexedDB, so one class serves both.
     { provide: FileStore, useClass: CapacitorFileStore },
     {
