@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ParameterService, ScreenParams } from '../core/parameter.service';
 import { PopupHelper } from '../core/popup-helper';
+import { LazyOverlays } from '../core/lazy-overlays';
 import type { MissingImage, Uplift } from '../models/uplift';
 import { UpliftImageType } from '../models/enums';
 import { appointmentUplift } from '../../testing/schedule-fixtures';
@@ -65,6 +66,7 @@ function setup(
     navigateRoot: vi.fn(async (path: string) => void steps.push(`root ${path}`)),
   };
   const log = new FakeLog();
+  const alerts = { create: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: Log, useValue: log },
@@ -73,7 +75,12 @@ function setup(
       { provide: UpliftSyncManager, useValue: sync },
       { provide: UserOperation, useValue: { logout: async () => void steps.push('logout') } },
       { provide: ProductManager, useValue: { getAllPrinciples: async () => [] } },
-      { provide: AlertController, useValue: { create: vi.fn() } },
+      { provide: AlertController, useValue: alerts },
+      // Straight to the stand-ins: a dynamic import's timing is no part of what is tested here.
+      {
+        provide: LazyOverlays,
+        useValue: { popups: async () => popups, alerts: async () => alerts },
+      },
       { provide: NavController, useValue: nav },
     ],
   });

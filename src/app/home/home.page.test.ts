@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { EnvironmentSettings } from '../../environments/environment-settings';
+import { LazyOverlays } from '../core/lazy-overlays';
 import { LocationService } from '../core/location.service';
 import { NetworkMonitor } from '../core/network-monitor';
 import { ParameterService } from '../core/parameter.service';
@@ -103,6 +104,7 @@ async function setup(
     showLoading: vi.fn(async () => undefined),
     dismissLoading: vi.fn(async () => undefined),
   };
+  const alerts = { create: vi.fn() };
   const uplifts = {
     unloadUplift: vi.fn(async () => true),
     getCompletedUplifts: vi.fn(async () => []),
@@ -117,7 +119,12 @@ async function setup(
       { provide: PopupHelper, useValue: popups },
       { provide: UpliftManager, useValue: uplifts },
       { provide: NavController, useValue: nav },
-      { provide: AlertController, useValue: { create: vi.fn() } },
+      { provide: AlertController, useValue: alerts },
+      // Straight to the stand-ins: a dynamic import's timing is no part of what is tested here.
+      {
+        provide: LazyOverlays,
+        useValue: { popups: async () => popups, alerts: async () => alerts },
+      },
       { provide: UserOperation, useValue: { logout: vi.fn() } },
       { provide: ProductManager, useValue: { getAllPrinciples: async () => [] } },
       { provide: ParameterService, useValue: new ParameterService() },

@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { NetworkMonitor } from '../core/network-monitor';
 import { ParameterService, ScreenParams } from '../core/parameter.service';
 import { PopupHelper } from '../core/popup-helper';
+import { LazyOverlays } from '../core/lazy-overlays';
 import { UpliftActionType, UpliftScheduleStatus } from '../models/enums';
 import type { OutletAppointment } from '../models/schedule';
 import type { ServiceResult } from '../models/service-result';
@@ -50,6 +51,12 @@ function setup(options: { syncing?: boolean; connected?: boolean; answer?: Servi
     }),
   };
   const nav = { navigateForward: vi.fn(async () => true) };
+  const sheets = {
+    create: vi.fn(async (o: { buttons: SheetButton[] }) => {
+      buttons = o.buttons;
+      return { present: async () => void steps.push('sheet') };
+    }),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: PopupHelper, useValue: popups },
@@ -58,14 +65,11 @@ function setup(options: { syncing?: boolean; connected?: boolean; answer?: Servi
       { provide: UpliftSyncManager, useValue: { syncing: options.syncing ?? false } },
       { provide: NetworkMonitor, useValue: { isConnected: options.connected ?? true } },
       { provide: NavController, useValue: nav },
+      { provide: ActionSheetController, useValue: sheets },
+      // Straight to the stand-ins: a dynamic import's timing is no part of what is tested here.
       {
-        provide: ActionSheetController,
-        useValue: {
-          create: vi.fn(async (o: { buttons: SheetButton[] }) => {
-            buttons = o.buttons;
-            return { present: async () => void steps.push('sheet') };
-          }),
-        },
+        provide: LazyOverlays,
+        useValue: { popups: async () => popups, actionSheets: async () => sheets },
       },
     ],
   });
