@@ -15,7 +15,6 @@ import {
 } from '../../testing/sync-fixtures';
 import { SUBMIT_OFFLINE, UpliftOperation, imageUnreadable } from './uplift-operation';
 import { MemoryFileStore } from '../../testing/fake-platform';
-import { ImageManager } from '../images/image-manager';
 
 const END = '2025-03-10T11:15:00.000Z';
 const AUTH = 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee';
@@ -131,26 +130,6 @@ describe('UpliftOperation.submitUplift', () => {
     );
     expect(storedUplift(h.kv, 5)).toBeUndefined();
     expect(h.files.dirs.has('5')).toBe(false);
-  });
-
-  it('reads the next pictures while the ones before them are on their way, one post at a time', async () => {
-    const uplift = completedUplift(h.files);
-    putUplifts(h.kv, uplift);
-    let release = (): void => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    h.data.answers['SaveUpliftImage'] = async (call) => {
-      if (call.fields['Type'] === UpliftImageType.OperatorRegistration) await held;
-      return { WasSuccessful: true };
-    };
-    const read = vi.spyOn(TestBed.inject(ImageManager), 'convertImagesToBlobs');
-
-    const done = operation.submitUplift(uplift);
-    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(2));
-    // The registration is on its way; the operator's signature is read, not yet sent.
-    expect(h.data.types()).toEqual(['SaveUplift', 'SaveUpliftImage']);
-    release();
-    expect((await done).WasSuccessful).toBe(true);
-    expect(h.data.types()).toHaveLength(16);
   });
 
   it('sends the record without any image data, every other field as stored', async () => {

@@ -201,36 +201,31 @@ export class UpliftOperation {
     const upliftId = saved.UpliftId;
     const missing: MissingImage[] = [];
 
-    // Each place's pictures are read while the place before it is on its way: reading a photo
-    // off a phone takes about as long as sending it. Still one read and one post at a time,
-    // and a picture that cannot be read stops the submission only when its turn comes.
-    const places = imagesInSubmitOrder(uplift).filter((p) => p.kind === 'claim' || p.images.length);
-    const readPlace = (i: number): Promise<Blob[]> | undefined => {
-      if (i >= places.length) return undefined;
-      const reading = this.blobs(uplift, places[i], missing);
-      reading.catch(() => undefined);
-      return reading;
-    };
-    let reading = readPlace(0);
-    for (const [i, place] of places.entries()) {
-      const owner =
-        place.kind === 'claim'
-          ? place.claim.UpliftClaimId
-          : place.kind === 'line'
-            ? place.line.UpliftProductId
-            : upliftId;
-      if (!isWholeNumber(owner)) return failure(IDS_MISSING);
-      const blobs = (await reading) ?? [];
-      reading = readPlace(i + 1);
-      if (place.kind === 'claim') {
-        // Every claim is sent, with or without documents.
-        await this.expect(this.saveUpliftClaimImages(owner, blobs));
-      } else if (blobs.length === 0) {
-        continue;
-      } else if (place.kind === 'line') {
-        await this.expect(this.saveUpliftProductImages(owner, blobs));
-      } else {
-        await this.expect(this.submitUpliftImages(blobs, owner, place.type));
+    for (const place of imagesInSubmitOrder(uplift)) {
+      switch (place.kind) {
+        case 'claim': {
+          // Every claim is sent, with or without documents.
+          const id = place.claim.UpliftClaimId;
+          if (!isWholeNumber(id)) return failure(IDS_MISSING);
+          await this.expect(
+            this.saveUpliftClaimImages(id, await this.blobs(uplift, place, missing)),
+          );
+          break;
+        }
+        case 'line': {
+          if (place.images.length === 0) break;
+          const id = place.line.UpliftProductId;
+          if (!isWholeNumber(id)) return failure(IDS_MISSING);
+          const blobs = await this.blobs(uplift, place, missing);
+          if (blobs.length > 0) await this.expect(this.saveUpliftProductImages(id, blobs));
+          break;
+        }
+        default: {
+          if (place.images.length === 0) break;
+          const blobs = await this.blobs(uplift, place, missing);
+          if (blobs.length > 0)
+            await this.expect(this.submitUpliftImages(blobs, upliftId, place.type));
+        }
       }
     }
 
