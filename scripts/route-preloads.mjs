@@ -45,5 +45,10 @@ if (isMain) {
     writeFileSync(join(build, 'route-preloads.json'), JSON.stringify(preloads));
     const counts = Object.entries(preloads).map(([p, c]) => `${p} ${c.length}`);
     console.log(`route preloads: ${counts.join(', ') || 'none'}`);
+    // A screen moved or renamed would otherwise just lose its preloads.
+    for (const [path, module] of Object.entries(LAZY_SCREENS))
+      if (!(path in preloads)) console.warn(`route preloads: no chunk holds ${module} (${path})`);
+  } else {
+    console.warn(`route preloads: no ${stats}; the pages go without preload links`);
   }
 }
