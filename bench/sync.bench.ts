@@ -7,10 +7,12 @@
  * does not make, and the ratio with that time added to the raw side: the client's own cost.
  *
  * The service runs in a process of its own, as it would on its own machine. A second
- * representative's schedule provides the uplifts the raw posts go to and the untimed warm-up
- * passes, so that neither path is timed cold and the first representative's open
- * appointments are all left for timed rounds. A schedule holds only a few rounds, and single
- * rounds vary by a tenth or more here, so three fresh services run one after the other.
+ * representative's schedule provides untimed warm-up rounds of both paths, so that neither is
+ * timed cold. In every timed round the raw posts go to uplifts saved for them just before, as
+ * fresh as those of the pass: posted again to the same uplifts, each image would replace one
+ * stored earlier, and the service stores a replacement faster than a first image here, which
+ * made the raw side cheaper than what the pass sends. Single rounds vary by a tenth or more
+ * here, so three fresh services run one after the other.
  */
 import '@angular/compiler';
 import { spawn } from 'node:child_process';
@@ -139,34 +141,39 @@ interface RawTargets {
   images: Uint8Array<ArrayBuffer>[][];
 }
 
-/** Uplifts on the service for the raw posts, and their images made before any clock starts. */
-async function rawTargets(
-  device: Device,
-  deviceId: string,
-  url: string,
-  appointments: PrincipleAppointment[],
-): Promise<RawTargets> {
+/** The representative's headers for the raw posts, and their images, made before any clock. */
+async function rawSide(device: Device, deviceId: string): Promise<Omit<RawTargets, 'upliftIds'>> {
   const headers = {
     'X-AuthToken': (await device.storage.getAuthToken()) ?? '',
     ApiKey: DEFAULT_API_KEY,
     DeviceIdentifier: deviceId,
     Accept: 'application/json',
   };
+  const images = Array.from({ length: UPLIFTS }, (_, u) =>
+    Array.from({ length: IMAGES }, (_, n) => jpegBytes(`raw-${u}-${n}`, SIZE)),
+  );
+  return { headers, images };
+}
+
+/** Uplifts saved on the service for one round of raw posts, before its clock starts. */
+async function rawTargets(
+  device: Device,
+  url: string,
+  side: Omit<RawTargets, 'upliftIds'>,
+  appointments: PrincipleAppointment[],
+): Promise<RawTargets> {
   const upliftIds: number[] = [];
   for (const appointment of appointments) {
     const answer = await fetch(`${url}/json/reply/SaveUplift`, {
       method: 'POST',
-      headers: { ...headers, 'Content-Type': 'application/json' },
+      headers: { ...side.headers, 'Content-Type': 'application/json' },
       body: JSON.stringify({
         Uplift: newUplift(device, appointment, { EndTime: new Date().toISOString() }),
       }),
     });
     upliftIds.push(((await answer.json()) as { UpliftId: number }).UpliftId);
   }
-  const images = upliftIds.map((id) =>
-    Array.from({ length: IMAGES }, (_, n) => jpegBytes(`${id}-${n}`, SIZE)),
-  );
-  return { headers, upliftIds, images };
+  return { ...side, upliftIds };
 }
 
 /** The same number of image posts of the same size, each alone. */
@@ -194,10 +201,16 @@ async function rawPosts(url: string, { headers, upliftIds, images }: RawTargets)
   return { ms: performance.now() - start, failed };
 }
 
-/** Starts bench/service.ts (bundled beside this file) and waits for its address. */
-async function startServiceProcess() {
+/**
+ * Starts bench/service.ts (bundled beside this file), with `extra` more open appointments for
+ * the first representative, and waits for its address.
+ */
+async function startServiceProcess(extra: number) {
   const script = fileURLToPath(new URL('./service.mjs', import.meta.url));
-  const child = spawn(process.execPath, [script], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [script], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, EXTRA_APPOINTMENTS: String(extra) },
+  });
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the service ended (${code})`)));
@@ -231,14 +244,15 @@ interface Round {
 
 /**
  * One fresh service: both representatives sign in on their own phones, the second one's
- * schedule warms both paths up, then the first one's open appointments are timed in rounds.
+ * schedule warms both paths up, then the first one's open appointments are timed in rounds,
+ * half of them for the pass and half for the raw posts.
  */
 async function session(
   quiet: (line: string) => void,
   shape: Shape,
   first: number,
 ): Promise<Round[]> {
-  const service = await startServiceProcess();
+  const service = await startServiceProcess(ROUNDS * 2 * UPLIFTS);
   const device = new Device(service.url, DEVICE_A);
   const helper = new Device(service.url, DEVICE_B);
   try {
@@ -246,18 +260,23 @@ async function session(
     await helper.signIn(UPLIFTER, UPLIFTER_PASSWORD);
     const timed = await openAppointments(device);
     const spare = await openAppointments(helper);
-    const count = Math.min(ROUNDS, Math.floor(timed.length / UPLIFTS));
+    const count = Math.min(ROUNDS, Math.floor(timed.length / (2 * UPLIFTS)));
     if (count === 0 || spare.length < UPLIFTS) {
       quiet(`  too few open appointments (${timed.length} and ${spare.length})`);
       return [];
     }
 
-    const targets = await rawTargets(helper, DEVICE_B, service.url, spare.splice(0, UPLIFTS));
-    await rawPosts(service.url, targets);
+    const warmUp = await rawSide(helper, DEVICE_B);
+    await rawPosts(
+      service.url,
+      await rawTargets(helper, service.url, warmUp, spare.splice(0, UPLIFTS)),
+    );
     while (spare.length > 0) await appPass(helper, spare.splice(0, UPLIFTS), shape);
 
+    const side = await rawSide(device, DEVICE_A);
     const rounds: Round[] = [];
     for (let n = 0; n < count; n++) {
+      const targets = await rawTargets(device, service.url, side, timed.splice(0, UPLIFTS));
       const app = await appPass(device, timed.splice(0, UPLIFTS), shape);
       const raw = await rawPosts(service.url, targets);
       rounds.push({ app: app.ms, raw: raw.ms, others: app.others });
