@@ -3,8 +3,8 @@
  * paused uplifts (two small pictures each) on the reference service; then this phone signs in
  * and its first synchronisation pass brings them all down. Prints, per size, the time of that
  * pass, the time until the home lists (their builders) hold every one of them, a steady pass
- * with nothing to change, a list refresh, and the storage calls of each; then how each cost
- * grows from the smallest size to the largest. Asserts nothing. Run: npm run bench.
+ * with nothing to change, a list refresh, and the storage reads and writes of each; then how
+ * each cost grows from the smallest size to the largest. Asserts nothing. Run: npm run bench.
  *
  * The service runs in a process of its own (bench/service.ts), with the extra appointments
  * the uplifts need.
@@ -86,7 +86,9 @@ interface Figures {
   steadyMs: number;
   refreshMs: number;
   firstReads: number;
+  firstWrites: number;
   steadyReads: number;
+  steadyWrites: number;
   refreshReads: number;
   shown: number;
 }
@@ -126,6 +128,7 @@ async function measure(size: number, quiet: (line: string) => void): Promise<Fig
     await phone.sync.syncUplifts();
     const firstMs = performance.now() - start;
     const firstReads = kv.reads;
+    const firstWrites = kv.writes;
     const shown = await list();
     const listMs = performance.now() - start;
 
@@ -134,6 +137,7 @@ async function measure(size: number, quiet: (line: string) => void): Promise<Fig
     await phone.sync.syncUplifts();
     const steadyMs = performance.now() - start;
     const steadyReads = kv.reads;
+    const steadyWrites = kv.writes;
 
     kv.reset();
     start = performance.now();
@@ -148,14 +152,17 @@ async function measure(size: number, quiet: (line: string) => void): Promise<Fig
       steadyMs,
       refreshMs,
       firstReads,
+      firstWrites,
       steadyReads,
+      steadyWrites,
       refreshReads,
       shown,
     };
     quiet(
-      `  ${size} paused: first pass ${firstMs.toFixed(0)} ms (${firstReads} reads), list shown ` +
-        `after ${listMs.toFixed(0)} ms (${shown} listed); steady pass ${steadyMs.toFixed(0)} ms ` +
-        `(${steadyReads} reads); list refresh ${refreshMs.toFixed(0)} ms (${refreshReads} reads)`,
+      `  ${size} paused: first pass ${firstMs.toFixed(0)} ms (${firstReads} reads, ` +
+        `${firstWrites} writes), list shown after ${listMs.toFixed(0)} ms (${shown} listed); ` +
+        `steady pass ${steadyMs.toFixed(0)} ms (${steadyReads} reads, ${steadyWrites} writes); ` +
+        `list refresh ${refreshMs.toFixed(0)} ms (${refreshReads} reads)`,
     );
     return figures;
   } finally {
