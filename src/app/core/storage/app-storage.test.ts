@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AppStorage } from './app-storage';
+import { AppStorage, EXPIRY_STORE_STEP_MS } from './app-storage';
 import {
   MemoryKeyValueStorage,
   MemorySecretStorage,
@@ -277,6 +277,69 @@ describe('AppStorage', () => {
       expect(id).toMatch(GUID);
       expect(kv.data.get('DeviceIdentifier')).toBe(JSON.stringify(id));
       expect(await storage.getDeviceIdentifier()).toBe(id);
+    });
+  });
+
+  describe('token expiry', () => {
+    const STORED = '2030-01-01T00:00:00.000Z';
+    const after = (ms: number) => new Date(Date.parse(STORED) + ms).toISOString();
+    const storedText = () => kv.data.get('authTokenExpiry');
+
+    /** The app's storage as the next start sees it: the same platform stores, nothing in memory. */
+    function restarted(): AppStorage {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [...provideFakePlatform({ storage: kv, secrets })],
+      });
+      return TestBed.inject(AppStorage);
+    }
+
+    it.each<[string, string | null, boolean]>([
+      ['a slide of less than a step', after(EXPIRY_STORE_STEP_MS - 1), false],
+      ['no slide at all', STORED, false],
+      ['a slide of a whole step', after(EXPIRY_STORE_STEP_MS), true],
+      ['an earlier expiry', after(-1), true],
+      ['no expiry', null, true],
+      ['a text that is no time', 'soon', true],
+    ])('after %s, gives the new value and stores it: %s', async (_, next, stored) => {
+      await storage.setAuthTokenExpiry(STORED);
+      await storage.setAuthTokenExpiry(next);
+
+      expect(await storage.getAuthTokenExpiry()).toBe(next ?? undefined);
+      expect(storedText()).toBe(JSON.stringify(stored ? next : STORED));
+      // What the next start reads.
+      expect(await restarted().getAuthTokenExpiry()).toBe((stored ? next : STORED) ?? undefined);
+    });
+
+    it('measures slides from the stored value, so that small ones add up to a write', async () => {
+      await storage.setAuthTokenExpiry(STORED);
+      const half = EXPIRY_STORE_STEP_MS / 2;
+      await storage.setAuthTokenExpiry(after(half));
+      expect(storedText()).toBe(JSON.stringify(STORED));
+      await storage.setAuthTokenExpiry(after(2 * half));
+      expect(storedText()).toBe(JSON.stringify(after(2 * half)));
+    });
+
+    it('reads the stored value first, and slides within a step of it stay in memory', async () => {
+      kv.data.set('authTokenExpiry', JSON.stringify(STORED));
+      const set = vi.spyOn(kv, 'set');
+      expect(await storage.getAuthTokenExpiry()).toBe(STORED);
+      await storage.setAuthTokenExpiry(after(1000));
+      expect(set).not.toHaveBeenCalled();
+      expect(await storage.getAuthTokenExpiry()).toBe(after(1000));
+    });
+
+    it('agrees with storage after a failed write', async () => {
+      await storage.setAuthTokenExpiry(STORED);
+      const failure = new Error('quota exceeded');
+      kv.failWrites = failure;
+      await expect(storage.setAuthTokenExpiry(after(EXPIRY_STORE_STEP_MS))).rejects.toBe(failure);
+      kv.failWrites = null;
+
+      expect(await storage.getAuthTokenExpiry()).toBe(STORED);
+      // And measures the next slide from there.
+      await storage.setAuthTokenExpiry(after(EXPIRY_STORE_STEP_MS));
+      expect(storedText()).toBe(JSON.stringify(after(EXPIRY_STORE_STEP_MS)));
     });
   });
 });

@@ -9,6 +9,17 @@ const SECRET_KEYS = new Set(['AuthToken', 'refreshToken']);
 const LOGIN_DATA_KEY = 'loginResponseData';
 /** The refresh token inside the stored sign-in data is kept apart, with the other secrets. */
 const LOGIN_DATA_SECRET_KEY = 'loginResponseData.RefreshToken';
+/**
+ * The service slides the token's expiry forward with every answer. A slide shorter than this
+ * is kept in memory only: stored, it would be a write per service call, and a stored expiry
+ * that is early by less than this only has the token renewed that much sooner after a restart.
+ */
+export const EXPIRY_STORE_STEP_MS = 60_000;
+
+/** How far `next` moves the expiry on from `stored`; NaN when either is not a time. */
+function slide(stored: string, next: string): number {
+  return Date.parse(next) - Date.parse(stored);
+}
 
 /** Not JSON: the text as it stands, rather than a failure. */
 function parseOrText(text: string | null): unknown {
@@ -36,6 +47,8 @@ export class AppStorage {
   private readonly position = new Map<string, number>();
   private pendingDeviceId?: Promise<string>;
   private deviceId?: string;
+  /** The token's expiry as last given, and as stored; unknown until read or written here. */
+  private expiry?: { latest: string | null; stored: string | null };
 
   async getValue<T = unknown>(key: string): Promise<T | undefined> {
     const text = SECRET_KEYS.has(key) ? await this.readSecret(key) : await this.store.get(key);
@@ -82,11 +95,29 @@ export class AppStorage {
     return this.setValue('AuthToken', token);
   }
 
-  getAuthTokenExpiry(): Promise<string | undefined> {
-    return this.getValue<string>('authTokenExpiry');
+  async getAuthTokenExpiry(): Promise<string | undefined> {
+    if (this.expiry === undefined) {
+      const stored = await this.getValue<string>('authTokenExpiry');
+      const text = typeof stored === 'string' ? stored : null;
+      // A write that finished while this read was under way knows better.
+      this.expiry ??= { latest: text, stored: text };
+    }
+    return this.expiry.latest ?? undefined;
   }
-  setAuthTokenExpiry(expiry: string | undefined | null): Promise<void> {
-    return this.setValue('authTokenExpiry', expiry ?? null);
+  async setAuthTokenExpiry(expiry: string | undefined | null): Promise<void> {
+    const next = expiry ?? null;
+    const stored = this.expiry?.stored;
+    if (typeof stored === 'string' && next !== null) {
+      const by = slide(stored, next);
+      if (by >= 0 && by < EXPIRY_STORE_STEP_MS) {
+        this.expiry = { latest: next, stored };
+        return;
+      }
+    }
+    // Unknown while the write is under way; a failed one leaves it to the next read.
+    this.expiry = undefined;
+    await this.setValue('authTokenExpiry', next);
+    this.expiry = { latest: next, stored: next };
   }
 
   getRefreshToken(): Promise<string | undefined> {
