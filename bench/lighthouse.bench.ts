@@ -14,8 +14,9 @@
  * cache are cleared before Lighthouse loads /home, so that the load is cold but signed in.
  * BENCH_SKIP_BUILD=1 measures the build already in dist/app/browser; LIGHTHOUSE_REPORT=<file>
  * keeps the whole report (its diagnostics: long tasks, main-thread work, requests) as JSON.
- * For /home it prints how many uplifts the device held when Lighthouse began: the sign-in
- * page is closed as soon as /home opens, so the first pass runs within the measured load.
+ * Beside the scores it prints Lighthouse's index of this machine's processor speed and the run's
+ * warnings. For /home it prints how many uplifts the device held when Lighthouse began: the
+ * sign-in page is closed as soon as /home opens, so the first pass runs within the measured load.
  */
 import '@angular/compiler';
 import { chromium } from '@playwright/test';
@@ -209,7 +210,7 @@ async function main(): Promise<void> {
     if (!result) throw new Error('Lighthouse returned nothing');
     const report = process.env['LIGHTHOUSE_REPORT'];
     if (report) writeFileSync(report, JSON.stringify(result.lhr));
-    const { categories, audits, finalDisplayedUrl } = result.lhr;
+    const { categories, audits, finalDisplayedUrl, environment, runWarnings } = result.lhr;
     console.log(`lighthouse ${target}: measured ${finalDisplayedUrl}`);
     for (const c of Object.values(categories))
       console.log(`lighthouse ${target}: ${c.title.padEnd(15)} ${c.score ?? 'n/a'}`);
@@ -223,6 +224,12 @@ async function main(): Promise<void> {
       console.log(
         `lighthouse ${target}: ${audits[id].title.padEnd(26)} ${audits[id].displayValue}`,
       );
+    // The simulated phone is this machine's processor slowed four times, so the scores move with
+    // it: a score is only comparable with one measured at a similar index.
+    console.log(
+      `lighthouse ${target}: this machine's processor index ${Math.round(environment.benchmarkIndex)}`,
+    );
+    for (const warning of runWarnings) console.log(`lighthouse ${target}: warning: ${warning}`);
     // Below 1, a category names what it failed; an audit that could not run counts as failed.
     for (const c of Object.values(categories)) {
       if (c.id === 'performance' || c.score === null || c.score >= 1) continue;
