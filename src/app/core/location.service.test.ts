@@ -51,6 +51,11 @@ describe('LocationService', () => {
     return [await storage.getLastKnownLatitude(), await storage.getLastKnownLongitude()];
   }
 
+  /** Past the age at which an earlier answer is still given again, on a device or in a browser. */
+  function later(): void {
+    vi.setSystemTime(Date.now() + 60001);
+  }
+
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
@@ -133,6 +138,7 @@ describe('LocationService', () => {
     });
 
     it('keeps the earlier position through later failures and takes the next success', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
       await setup(
         new FakeGeolocation().answer(
           NOON,
@@ -140,9 +146,11 @@ describe('LocationService', () => {
           new LocationError(3, 't'),
         ),
       );
-      await service.locate();
-      await service.locate();
-      await service.locate();
+      for (let n = 0; n < 3; n++) {
+        later();
+        await service.locate();
+      }
+      expect(geo.requests.length).toBe(3);
 
       expect([service.LastKnownLatitude, service.LastKnownLongitude]).toEqual([
         NOON.latitude,
@@ -151,6 +159,7 @@ describe('LocationService', () => {
       expect(service.LastKnownAccuracy).toBe(NOON.accuracy);
       expect(await storedPosition()).toEqual([NOON.latitude, NOON.longitude]);
 
+      later();
       geo.answer(LATER);
       await service.locate();
       expect(await storedPosition()).toEqual([LATER.latitude, LATER.longitude]);
@@ -183,15 +192,49 @@ describe('LocationService', () => {
       ['a high-accuracy request serves a plain one', true, false, 1],
       ['a plain request does not serve a high-accuracy one', false, true, 2],
     ])('while a fix is being found, %s', async (_label, first, second, requests) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
       await setup(new FakeGeolocation().answer(NOON, LATER));
       const answers = await Promise.all([service.locate(first), service.locate(second)]);
       expect(geo.requests.length).toBe(requests);
       expect(answers[0].location).toEqual(NOON);
       expect(answers[1].location).toEqual(requests === 1 ? NOON : LATER);
-      // Once found, the next caller asks again.
+      // Once the answer is too old, the next caller asks again.
+      later();
       geo.answer(LATER);
       expect((await service.locate(first)).location).toEqual(LATER);
       expect(geo.requests.length).toBe(requests + 1);
+    });
+
+    // A device accepts a position up to 5 s old, a browser up to 60 s, and asks with high
+    // accuracy always.
+    it.each<[string, boolean, unknown, boolean, boolean, number, boolean]>([
+      ['a fix serves a caller as accurate', true, NOON, true, true, 4999, true],
+      ['a fix serves a plainer caller', true, NOON, true, false, 4999, true],
+      ['a fix grows too old', true, NOON, true, true, 5000, false],
+      ['a plain fix does not serve a high-accuracy caller', true, NOON, false, true, 0, false],
+      ["a browser's fix serves for a minute", false, NOON, false, true, 59999, true],
+      ["a browser's fix grows too old", false, NOON, false, false, 60000, false],
+      ['a refusal is given again', true, new LocationError(1, 'denied'), true, true, 4999, true],
+      ['a missing fix is not', true, new LocationError(2, 'none'), true, true, 0, false],
+      ['a time-out is not', true, new LocationError(3, 'slow'), true, true, 0, false],
+      ['a clock set back asks again', true, NOON, true, true, -1, false],
+    ])('after an answer, %s', async (_label, native, answer, first, second, afterMs, reused) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      await setup(new FakeGeolocation().answer(answer as PositionFix, LATER), native);
+      const earlier = await service.locate(first);
+      vi.setSystemTime(Date.now() + afterMs);
+      const next = await service.locate(second);
+      expect(geo.requests.length).toBe(reused ? 1 : 2);
+      if (reused) expect(next).toEqual(earlier);
+      else expect(next.location).toEqual(LATER);
+    });
+
+    it('gives an answer again as a copy of its own', async () => {
+      await setup(new FakeGeolocation().answer({ ...NOON }));
+      const first = await service.locate(true);
+      first.location!.latitude = 0;
+      expect((await service.locate(true)).location).toEqual(NOON);
+      expect(geo.requests.length).toBe(1);
     });
   });
 

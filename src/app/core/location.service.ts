@@ -92,27 +92,53 @@ export class LocationService {
   /** Requests under way, by accuracy: callers meanwhile share them (a pass saves hundreds). */
   private readonly pending = new Map<boolean, Promise<LocationResult>>();
 
+  /** The last answer worth giving again while it is fresh (see `fresh`). */
+  private last?: { result: LocationResult; highAccuracy: boolean; at: number };
+
   /**
    * A fresh fix. While one is being found, a caller gets that one instead of a request of its
-   * own, when it is at least as accurate as asked.
+   * own, when it is at least as accurate as asked; so does a caller that asks soon after.
    */
   locate(highAccuracy = false): Promise<LocationResult> {
     const shared = this.pending.get(true) ?? (highAccuracy ? undefined : this.pending.get(false));
     if (shared) return shared;
+    const recent = this.fresh(highAccuracy);
+    if (recent) return Promise.resolve(recent);
     const request = this.request(highAccuracy).finally(() => this.pending.delete(highAccuracy));
     this.pending.set(highAccuracy, request);
     return request;
   }
 
-  private async request(highAccuracy: boolean): Promise<LocationResult> {
-    this.log.info('Finding device location...');
+  private options(highAccuracy: boolean) {
     const browser = !this.device.isNativeApp;
-    const options = {
+    return {
       timeout: 5000,
       enableHighAccuracy: browser ? true : highAccuracy,
       maximumAge: browser ? 60000 : 5000,
     };
+  }
+
+  /**
+   * The last answer again, while a request would accept a position that old: a fix, or a
+   * refusal, which only the user can lift. Saving hundreds of downloaded uplifts asked the
+   * platform once per uplift, and a refused browser logged each refusal.
+   */
+  private fresh(highAccuracy: boolean): LocationResult | undefined {
+    const last = this.last;
+    if (!last) return undefined;
+    const { enableHighAccuracy, maximumAge } = this.options(highAccuracy);
+    const age = Date.now() - last.at;
+    if (age < 0 || age >= maximumAge || (enableHighAccuracy && !last.highAccuracy))
+      return undefined;
+    const { result } = last;
+    return { ...result, location: result.location && { ...result.location } };
+  }
+
+  private async request(highAccuracy: boolean): Promise<LocationResult> {
+    this.log.info('Finding device location...');
+    const options = this.options(highAccuracy);
     if (!this.geo.available) return { ...NO_SERVICE };
+    let result: LocationResult;
     try {
       const fix = await this.geo.getCurrentPosition(options);
       this.LastKnownLatitude = fix.latitude;
@@ -120,15 +146,21 @@ export class LocationService {
       this.LastKnownAccuracy = fix.accuracy;
       this.store(fix.latitude, fix.longitude);
       this.log.info(`location found: ${fix.latitude}, ${fix.longitude}`);
-      return {
+      result = {
         wasSuccessful: true,
         heading: 'Successful',
         description: 'Location found!',
         location: fix,
       };
     } catch (err) {
-      return locationFailure(err, this.log);
+      result = locationFailure(err, this.log);
     }
+    // A missing fix or a time-out may pass at once: the next caller asks again.
+    const keep = result.wasSuccessful || result.heading === 'Denied';
+    this.last = keep
+      ? { result, highAccuracy: options.enableHighAccuracy, at: Date.now() }
+      : undefined;
+    return { ...result, location: result.location && { ...result.location } };
   }
 
   /** Not waited for; a failed write only costs the position of the next call. */
