@@ -84,6 +84,23 @@ test.describe('the web build', () => {
     await expectServicePdf(await letter);
   });
 
+  test('once the update worker holds the page, the service’s calls pass it by', async ({
+    page,
+  }) => {
+    test.setTimeout(60000);
+    await signIn(page);
+    await expect(page).toHaveURL(/\/home$/);
+    await untilShellCached(page);
+
+    // Opened again, the app starts from the worker's copy and calls the service at once.
+    const call = page.waitForResponse((r) => r.url().includes('/json/reply/'));
+    await page.reload();
+    const answer = await call;
+    expect(answer.fromServiceWorker()).toBe(false);
+    expect(answer.request().headers()['ngsw-bypass']).toBe('true');
+    await expect(page.locator('ion-title', { hasText: 'Uplift' })).toBeVisible();
+  });
+
   test('starts and signs in under its content security policy without a violation', async ({
     page,
   }) => {

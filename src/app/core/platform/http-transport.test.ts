@@ -1,5 +1,6 @@
 import {
   FetchTransport,
+  WORKER_BYPASS_HEADER,
   HttpTransport,
   TimeLimitExceeded,
   type WireAnswer,
@@ -77,6 +78,35 @@ describe('FetchTransport', () => {
   it('rejects when no answer comes', async () => {
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
     await expect(new FetchTransport().send(call())).rejects.toThrow('Failed to fetch');
+  });
+
+  describe('with a service worker in charge of the page', () => {
+    const own = `${location.origin}/json/reply/X`;
+    const worker = (controller: object | null) =>
+      vi.spyOn(navigator, 'serviceWorker', 'get').mockReturnValue({
+        controller,
+      } as unknown as ServiceWorkerContainer);
+
+    it.each<[string, object | null, string, boolean]>([
+      ['a call to its own origin passes the worker by', {}, own, true],
+      ['a call given by path passes it by too', {}, '/json/reply/X', true],
+      [
+        'a call to another origin does not, which would have to allow the header',
+        {},
+        'https://svc.test/x',
+        false,
+      ],
+      ['without a worker in charge no call carries the header', null, own, false],
+    ])('%s', async (_label, controller, url, bypassed) => {
+      if (!('serviceWorker' in navigator))
+        Object.defineProperty(navigator, 'serviceWorker', { configurable: true, get: () => null });
+      worker(controller);
+      answerWith(() => new Response('{}'));
+      await new FetchTransport().send(call({ url }));
+      const headers = sent[0].init.headers as Headers;
+      expect(headers.get(WORKER_BYPASS_HEADER)).toBe(bypassed ? 'true' : null);
+      expect(headers.get('X-AuthToken')).toBe('tok');
+    });
   });
 });
 

@@ -73,6 +73,25 @@ export function sendWithin(
   });
 }
 
+/** The header that tells the web build's service worker to leave a call to the network. */
+export const WORKER_BYPASS_HEADER = 'ngsw-bypass';
+
+/**
+ * Whether a call should pass the page's service worker by. The worker caches the app's files
+ * and nothing of the service, yet holds every call it sees until it has fetched and checked all
+ * those files: for the better part of a second here after it first takes the page, seconds on a
+ * phone's network, with the sign-in or the first pass waiting. Only calls to the page's own
+ * origin carry the header; another origin would have to allow it first.
+ */
+export function passesWorkerBy(url: string): boolean {
+  if (typeof navigator === 'undefined' || !navigator.serviceWorker?.controller) return false;
+  try {
+    return new URL(url, location.href).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The web view's own fetch, on the device and in the browser alike. Nothing between the call and
  * the wire: a pass sends hundreds of calls one after another, and each layer's work adds up.
@@ -81,6 +100,7 @@ export function sendWithin(
 export class FetchTransport extends HttpTransport {
   async send({ method, url, headers, body, signal }: WireRequest): Promise<WireAnswer> {
     const sent = new Headers(headers as [string, string][]);
+    if (passesWorkerBy(url)) sent.set(WORKER_BYPASS_HEADER, 'true');
     let payload: BodyInit | undefined;
     if (body instanceof FormData) {
       payload = body;
