@@ -29,6 +29,13 @@ async function untilShellCached(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Signed in on the home tab, with the update worker in charge of the page. */
+async function signedInUnderWorker(page: Page): Promise<void> {
+  await signIn(page);
+  await expect(page).toHaveURL(/\/home$/);
+  await untilShellCached(page);
+}
+
 /** Violations of the page's policy, as the browser reports them. */
 function watchPolicy(page: Page): string[] {
   const seen: string[] = [];
@@ -54,9 +61,7 @@ test.describe('the web build', () => {
     page,
   }) => {
     test.setTimeout(60000);
-    await signIn(page);
-    await expect(page).toHaveURL(/\/home$/);
-    await untilShellCached(page);
+    await signedInUnderWorker(page);
 
     await page.goto('/portal');
     await expect(page).toHaveTitle('Principal portal – sign in');
@@ -88,9 +93,7 @@ test.describe('the web build', () => {
     page,
   }) => {
     test.setTimeout(60000);
-    await signIn(page);
-    await expect(page).toHaveURL(/\/home$/);
-    await untilShellCached(page);
+    await signedInUnderWorker(page);
 
     // Opened again, the app starts from the worker's copy and calls the service at once.
     const call = page.waitForResponse((r) => r.url().includes('/json/reply/'));
