@@ -57,6 +57,11 @@ const UNKNOWN_FAILURE: Failure = {
   text: 'An unknown error occurred.',
 };
 
+/** Callers may change what they get; the answer kept for the next one stays as it was. */
+function copyOf(result: LocationResult): LocationResult {
+  return { ...result, location: result.location && { ...result.location } };
+}
+
 /** Maps a platform error to what the user is told; logs its kind. */
 export function locationFailure(err: unknown, log: Log): LocationResult {
   const code = err instanceof LocationError ? err.code : (err as { code?: unknown })?.code;
@@ -130,8 +135,7 @@ export class LocationService {
     const age = Date.now() - last.at;
     if (age < 0 || age >= maximumAge || (enableHighAccuracy && !last.highAccuracy))
       return undefined;
-    const { result } = last;
-    return { ...result, location: result.location && { ...result.location } };
+    return copyOf(last.result);
   }
 
   private async request(highAccuracy: boolean): Promise<LocationResult> {
@@ -160,7 +164,7 @@ export class LocationService {
     this.last = keep
       ? { result, highAccuracy: options.enableHighAccuracy, at: Date.now() }
       : undefined;
-    return { ...result, location: result.location && { ...result.location } };
+    return copyOf(result);
   }
 
   /** Not waited for; a failed write only costs the position of the next call. */
