@@ -81,6 +81,15 @@ describe('matchCriteria', () => {
       result: false,
     },
     {
+      name: 'a value exactly at the return values passes',
+      templates: [template({ ExpiredQty: 5, ReturnValue: 50 })],
+      lines: [line(Expired, 5)],
+      rows: [{ label: 'Expired:', text: '5/5', met: true }],
+      valid: true,
+      exceeded: false,
+      result: true,
+    },
+    {
       name: 'only lines of the same barcode and status count',
       templates: [template({ ExpiredQty: 2, RecallQty: 1 })],
       lines: [line(Expired, 2), line(Expired, 7, { UnitBarcode: '6002' }), line(DamagedOk, 1)],

@@ -268,6 +268,7 @@ describe('bagsAfterRemove', () => {
   const seals = [bag('1', []), bag('2', [line(1)]), bag('2', [line(2)])];
   it.each<[string, string, string[]]>([
     ['the first bag of the number', '2', ['1', '2']],
+    ['the bag in first place', '1', ['2', '2']],
     ['nothing for a new bag', '', ['1', '2', '2']],
     ['nothing for an unknown number', '7', ['1', '2', '2']],
   ])('removes %s', (_label, original, expected) => {
