@@ -32,7 +32,9 @@ export class SealFlows {
     if (appointment?.PrePopulatedWithSeals) {
       const mismatch = sealCountMessage(templateSealCount(uplift), (uplift.Seals ?? []).length);
       if (mismatch) {
-        await this.popups.showAlert('Seal Mismatch', mismatch);
+        // Not waited for: the alert blocks the screen itself, and a tap right after it
+        // closes must not find the screen still busy.
+        void this.popups.showAlert('Seal Mismatch', mismatch);
         return;
       }
     }

@@ -19,22 +19,33 @@ function words(node: Node): string {
   return parts.join(' ').replace(/\s+/g, ' ').trim();
 }
 
-async function setup(seals: UpliftSeal[]) {
+async function setup(seals: UpliftSeal[], fields: Partial<Uplift> = {}) {
   const live: Uplift = {
     UpliftSchedulePrincipleId: 1,
     IncompleteUpliftId: 'inc',
     Seals: seals,
     UnbaggedItems: { Products: [], TotalPrice: 0, TotalQuantity: 0 },
     AppointmentPrincipleData: principle(1),
+    ...fields,
   };
   const nav = { navigateForward: vi.fn(async () => true) };
+  // An alert stays open until the test closes it.
+  const alerts: { header: string; text: string; close: () => void }[] = [];
+  const popups = {
+    showAlert: vi.fn(
+      (header: string, text: string) =>
+        new Promise<boolean>((resolve) =>
+          alerts.push({ header, text, close: () => resolve(true) }),
+        ),
+    ),
+  };
   TestBed.configureTestingModule({
     providers: [
       ...provideFakePlatform(),
       { provide: UpliftManager, useValue: { currentUplift: live } },
       { provide: NavController, useValue: nav },
       { provide: Modals, useValue: { create: vi.fn() } },
-      { provide: PopupHelper, useValue: { showAlert: vi.fn() } },
+      { provide: PopupHelper, useValue: popups },
       // The footer's pause control shows the connection.
       { provide: NetworkMonitor, useValue: { isConnected: true } },
     ],
@@ -50,7 +61,9 @@ async function setup(seals: UpliftSeal[]) {
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
   };
-  return { fixture, el, live, nav, text, next, reenter };
+  const addRow = () => s.el.querySelector('[data-add-bag]') as HTMLElement;
+  const s = { fixture, el, live, nav, alerts, text, next, reenter, addRow };
+  return s;
 }
 
 const line = { ProductId: 1, Status: ProductStatus.Expired, Quantity: 3 };
@@ -94,6 +107,27 @@ describe('SealPage', () => {
   it('opens a tapped bag on the bag screen', async () => {
     const s = await setup([{ SealNumber: '5', Products: [], TotalQuantity: 0, TotalPrice: 0 }]);
     (s.el.querySelector('[data-bag]') as HTMLElement).click();
+    await s.fixture.whenStable();
+    expect(s.nav.navigateForward).toHaveBeenCalledWith('/uplift/add-bag-items');
+  });
+
+  it('is not left busy by the "Seal Mismatch" alert: the next tap is taken', async () => {
+    const s = await setup(
+      [{ SealNumber: '1', Products: [line], TotalQuantity: 3, TotalPrice: 0 }],
+      {
+        AppointmentPrincipleData: principle(1, {
+          PrePopulatedWithSeals: true,
+          SealTemplate: {
+            Items: [{ SealNumbers: ['1', '2'], ProductStatus: ProductStatus.Expired }],
+          },
+        }),
+      },
+    );
+    s.next().click();
+    await vi.waitFor(() => expect(s.alerts).toHaveLength(1));
+    expect(s.alerts[0]).toMatchObject({ header: 'Seal Mismatch', text: 'There is 1 seal missing' });
+
+    s.addRow().click();
     await s.fixture.whenStable();
     expect(s.nav.navigateForward).toHaveBeenCalledWith('/uplift/add-bag-items');
   });
