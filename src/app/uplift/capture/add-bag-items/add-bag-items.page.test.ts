@@ -1,4 +1,5 @@
-import { TestBed } from '@angular/core/testing';
+import type { Type } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Modals } from '../../../shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ProductManager } from '../../../catalogue/product-manager';
@@ -13,6 +14,7 @@ import type { Uplift, UpliftProduct, UpliftSeal } from '../../../models/uplift';
 import { UpliftManager } from '../../uplift-manager';
 import { AddBagItemsPage } from './add-bag-items.page';
 import { BagFlows } from './bag-flows';
+import { BagItemDetailComponent } from './bag-item-detail/bag-item-detail.component';
 import { createUpliftProduct } from './bag-rules';
 
 const MILK = product(1, '601', { Name: 'Milk', MaxQuantity: 10 });
@@ -41,7 +43,36 @@ interface Options {
   scanner?: boolean;
 }
 
-async function setup(o: Options = {}) {
+/**
+ * Modals drawn as the real screens: each opened one is a fixture, and closing it hands its
+ * result to the opener, as Ionic's controller does.
+ */
+function drawnModals() {
+  const open: { fixture: ComponentFixture<unknown>; closed: (data: unknown) => void }[] = [];
+  return {
+    open,
+    create: async (o: { component: Type<unknown>; componentProps: Record<string, unknown> }) => {
+      let closed: (data: unknown) => void = () => undefined;
+      const dismissed = new Promise<{ data: unknown }>((r) => (closed = (data) => r({ data })));
+      return {
+        present: async () => {
+          const fixture = TestBed.createComponent(o.component);
+          for (const [name, value] of Object.entries(o.componentProps))
+            fixture.componentRef.setInput(name, value);
+          open.push({ fixture, closed });
+          await fixture.whenStable();
+        },
+        onDidDismiss: () => dismissed,
+      };
+    },
+    dismiss: async (data?: unknown) => {
+      open.pop()?.closed(data);
+      return true;
+    },
+  };
+}
+
+async function setup(o: Options = {}, modals: unknown = { create: vi.fn() }) {
   const base = principle(1);
   const live: Uplift = {
     UpliftSchedulePrincipleId: 1,
@@ -60,9 +91,12 @@ async function setup(o: Options = {}) {
   TestBed.configureTestingModule({
     providers: [
       ...provideFakePlatform({ scanner: new FakeBarcodeScanner(o.scanner ?? false) }),
-      { provide: UpliftManager, useValue: { currentUplift: live } },
+      {
+        provide: UpliftManager,
+        useValue: { currentUplift: live, saveCurrentUplift: vi.fn(async () => true) },
+      },
       { provide: NavController, useValue: { navigateBack: vi.fn() } },
-      { provide: Modals, useValue: { create: vi.fn() } },
+      { provide: Modals, useValue: modals },
       { provide: PopupHelper, useValue: { showAlert: vi.fn(), showToast: vi.fn() } },
     ],
   });
@@ -81,7 +115,7 @@ async function setup(o: Options = {}) {
   await settle();
   const buttons = () => [...el.querySelectorAll('ion-button')].map(words).filter((t) => t);
   const errors = () => [...el.querySelectorAll('.field-errors p')].map(words);
-  return { fixture, bag, el, settle, buttons, errors, text: () => words(el) };
+  return { fixture, bag, el, live, settle, buttons, errors, text: () => words(el) };
 }
 
 describe('AddBagItemsPage', () => {
@@ -163,5 +197,69 @@ describe('AddBagItemsPage', () => {
     await s.settle();
     expect(s.el.querySelectorAll('[data-line]')).toHaveLength(0);
     expect(s.buttons()).not.toContain('Delete this bag');
+  });
+
+  describe('with the item detail', () => {
+    const stored = () => ({
+      SealNumber: '5',
+      Products: [line(MILK, 2, ProductStatus.DamagedOk)],
+      TotalQuantity: 2,
+      TotalPrice: 20,
+    });
+
+    async function openLine() {
+      const modals = drawnModals();
+      const s = await setup({ seals: [stored()], sealNumber: '5' }, modals);
+      const card = () => words(s.el.querySelector('[data-line]')!);
+      (s.el.querySelector('[data-line]') as HTMLElement).click();
+      await vi.waitFor(() => expect(modals.open).toHaveLength(1));
+      const { fixture } = modals.open[0];
+      const detail = fixture.componentInstance as BagItemDetailComponent;
+      await vi.waitFor(() => expect(detail.loaded()).toBe(true));
+      const tap = async (button: 'ok' | 'cancel') => {
+        await fixture.whenStable();
+        (
+          (fixture.nativeElement as HTMLElement).querySelector(
+            `ion-button.${button}`,
+          ) as HTMLElement
+        ).click();
+        await vi.waitFor(() => expect(modals.open).toHaveLength(0));
+        await s.bag.checkProductRules();
+        await s.settle();
+      };
+      return { ...s, card, detail, tap };
+    }
+
+    it.each<[string, (d: BagItemDetailComponent) => void]>([
+      ['-5 units', (d) => d.quantityChanged('-5')],
+      ['0 units', (d) => d.quantityChanged('0')],
+      ['five times the maximum', (d) => d.quantityChanged(String(5 * MILK.MaxQuantity))],
+      ['Expired without a photo', (d) => d.optionChanged(ProductStatus.Expired)],
+    ])(
+      'cancelled after %s, leaves the line, its card and the saved bag as they were',
+      async (_label, edit) => {
+        const s = await openLine();
+        const card = s.card();
+        edit(s.detail);
+        await s.tap('cancel');
+
+        expect(s.bag.items()).toMatchObject(stored().Products);
+        expect(s.card()).toBe(card);
+        expect(s.bag.saveEnabled()).toBe(true);
+        await s.bag.save();
+        expect(s.live.Seals).toMatchObject([{ ...stored(), GrossWeight: 1 }]);
+      },
+    );
+
+    it('confirmed, writes the edit on the line and the bag checks it again', async () => {
+      const s = await openLine();
+      s.detail.quantityChanged(String(MILK.MaxQuantity + 1));
+      await s.tap('ok');
+
+      expect(s.card()).toBe(
+        'Damaged Ok Milk Price over max! Quantity over max! Number of Units 11 Value R 110.00',
+      );
+      expect(s.bag.saveEnabled()).toBe(false);
+    });
   });
 });

@@ -163,9 +163,36 @@ describe('BagItemDetailComponent', () => {
 
     (screen.element.querySelector('ion-button.ok') as HTMLElement).click();
 
-    expect(item.Quantity).toBe(2.35);
-    expect(item.Value).toBe(23.5);
-    expect(dismissed).toEqual([item]);
+    expect(dismissed).toEqual([{ ...item, Quantity: 2.35, Value: 23.5 }]);
+    // The line handed in is the bag's until "Ok" is taken up there.
+    expect(item.Quantity).toBe(0);
+  });
+
+  it('shows the placeholder of the units field for a new line, not its 0', async () => {
+    await setUp();
+    const screen = await open(line({ Quantity: 0 }));
+    await screen.text();
+    const field = screen.element.querySelector('ion-input.quantity') as HTMLIonInputElement;
+    expect(field.getAttribute('placeholder')).toBe('Number of Units');
+    expect(field.value ?? '').toBe('');
+    expect(await screen.okEnabled()).toBe(false);
+  });
+
+  it('releases a photograph taken and then cancelled, with the next save of the uplift', async () => {
+    await setUp();
+    const item = line();
+    const screen = await open(item);
+    willPhotograph();
+    (await screen.addTile())!.click();
+    await vi.waitFor(() => expect(screen.detail.images()).toHaveLength(1));
+    const taken = screen.detail.images()[0].fileUri!.slice(MemoryFileStore.ROOT.length);
+    expect(files.files.has(taken)).toBe(true);
+
+    (screen.element.querySelector('ion-button.cancel') as HTMLElement).click();
+    await vi.waitFor(() => expect(dismissed).toEqual([undefined]));
+    expect(item.UpliftImages).toEqual([]);
+    await uplifts.saveCurrentUplift();
+    expect(files.files.has(taken)).toBe(false);
   });
 
   it.each<[string, ProductException[], ProductStatus, ProductStatus[], ProductStatus]>([
@@ -185,12 +212,11 @@ describe('BagItemDetailComponent', () => {
     ],
   ])('%s', async (_, exceptions, status, statuses, selected) => {
     await setUp(exceptions);
-    const item = line({ Status: status });
-    const screen = await open(item);
+    const screen = await open(line({ Status: status }));
     await vi.waitFor(() => expect(screen.detail.loaded()).toBe(true));
 
     expect(screen.detail.statuses()).toEqual(statuses);
-    expect(item.Status).toBe(selected);
+    expect(screen.detail.status()).toBe(selected);
   });
 
   it('shows the maximum quantity reached in other bags in red, 0 exceeded', async () => {

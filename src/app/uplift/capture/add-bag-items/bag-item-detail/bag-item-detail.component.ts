@@ -49,7 +49,11 @@ import {
   roundQuantity,
 } from './item-detail-rules';
 
-/** Confirms one product line of a bag: units, status and photographs. */
+/**
+ * Confirms one product line of a bag: units, status and photographs. It edits its own copy:
+ * the line it was given changes only through the result of "Ok", so "Cancel" leaves the bag
+ * as it was.
+ */
 @Component({
   selector: 'app-bag-item-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -217,7 +221,7 @@ import {
   `,
 })
 export class BagItemDetailComponent extends ModalBase implements OnInit {
-  /** The line; an existing one is edited in place. Closes with the line, or nothing. */
+  /** The line to confirm; never changed here. Closes with the confirmed line, or nothing. */
   readonly itemData = input.required<UpliftProduct>();
   readonly principleId = input.required<number>();
   readonly priceRemaining = input<number>(0);
@@ -250,10 +254,14 @@ export class BagItemDetailComponent extends ModalBase implements OnInit {
   );
   protected readonly vat = () => this.user.vatValue;
   private picking = false;
+  /** Photographs taken while this screen was open: released again if they are not kept. */
+  private readonly added = new Set<ManagedImageData>();
 
   ngOnInit(): void {
     const line = this.itemData();
-    this.initialQuantity = parseQuantity(line.Quantity);
+    const typed = parseQuantity(line.Quantity);
+    // A new line's 0 is no quantity yet: the field shows its placeholder.
+    this.initialQuantity = typed === 0 ? null : typed;
     this.quantity.set(this.initialQuantity);
     this.value.set(lineValue(this.initialQuantity, line.UnitPrice));
     this.status.set(line.Status);
@@ -280,8 +288,7 @@ export class BagItemDetailComponent extends ModalBase implements OnInit {
       line.ProductId,
     );
     this.statuses.set(list);
-    line.Status = initialStatus(line.Status, list);
-    this.status.set(line.Status);
+    this.status.set(initialStatus(this.status(), list));
     this.loaded.set(true);
   }
 
@@ -290,21 +297,16 @@ export class BagItemDetailComponent extends ModalBase implements OnInit {
   }
 
   quantityChanged(value: string | number | null | undefined): void {
-    const quantity = parseQuantity(value);
-    this.quantity.set(quantity);
-    this.itemData().Quantity = quantity ?? 0;
+    this.quantity.set(parseQuantity(value));
     this.updateValue();
   }
 
   updateValue(): void {
-    const line = this.itemData();
-    line.Value = lineValue(this.quantity(), line.UnitPrice);
-    this.value.set(line.Value);
+    this.value.set(lineValue(this.quantity(), this.itemData().UnitPrice));
   }
 
   optionChanged(status: ProductStatus): void {
     if (status === undefined || status === null || status === this.status()) return;
-    this.itemData().Status = status;
     this.status.set(status);
     // Their files stay: the stored record may still name them until the bag is saved.
     this.images.set([]);
@@ -328,22 +330,16 @@ export class BagItemDetailComponent extends ModalBase implements OnInit {
       const id = this.upliftManager.currentUplift?.UpliftSchedulePrincipleId;
       const image = await this.imageManager.pickImage(true, false, id == null ? '0' : String(id));
       if (!image) return;
-      const line = this.itemData();
-      const lineImages = [...(line.UpliftImages ?? [])];
       const list = [...this.images()];
       if (current && index !== undefined) {
         // An empty record is filled, not joined by a third.
         list[index] = image;
-        const at = lineImages.indexOf(current);
-        if (at >= 0) lineImages[at] = image;
-        else lineImages.push(image);
       } else {
         if (list.length >= MAX_LINE_IMAGES) return;
         list.push(image);
-        lineImages.push(image);
       }
+      this.added.add(image);
       this.images.set(list);
-      line.UpliftImages = lineImages;
     } finally {
       this.picking = false;
     }
@@ -355,6 +351,7 @@ export class BagItemDetailComponent extends ModalBase implements OnInit {
    */
   async deleteImage(image: ManagedImageData): Promise<void> {
     this.images.update((list) => list.filter((i) => i !== image));
+    this.added.delete(image);
     await this.imageManager.deleteImage(image);
   }
 
@@ -374,15 +371,23 @@ export class BagItemDetailComponent extends ModalBase implements OnInit {
     const quantity = this.quantity();
     if (!this.canOk() || quantity === null) return Promise.resolve(false);
     const line = this.itemData();
-    line.Quantity = roundQuantity(quantity);
-    this.quantity.set(line.Quantity);
-    // The value follows the stored quantity, not the one typed.
-    this.updateValue();
-    line.UpliftImages = [...this.images()];
-    return this.close(line);
+    const rounded = roundQuantity(quantity);
+    const confirmed: UpliftProduct = {
+      ...line,
+      Status: this.status(),
+      Quantity: rounded,
+      // The value follows the stored quantity, not the one typed.
+      Value: lineValue(rounded, line.UnitPrice),
+      UpliftImages: [...this.images()],
+    };
+    this.added.clear();
+    return this.close(confirmed);
   }
 
-  cancel(): Promise<boolean> {
+  async cancel(): Promise<boolean> {
+    // No line names them: they go with the next save of the uplift.
+    for (const image of this.added) await this.imageManager.deleteImage(image);
+    this.added.clear();
     return this.close();
   }
 }
