@@ -41,6 +41,7 @@ interface Options {
   billableSeals?: boolean;
   productLookup?: boolean;
   scanner?: boolean;
+  fields?: Partial<Uplift>;
 }
 
 /**
@@ -87,6 +88,7 @@ async function setup(o: Options = {}, modals: unknown = { create: vi.fn() }) {
       },
       ...o.appointment,
     }),
+    ...o.fields,
   };
   TestBed.configureTestingModule({
     providers: [
@@ -197,6 +199,35 @@ describe('AddBagItemsPage', () => {
     await s.settle();
     expect(s.el.querySelectorAll('[data-line]')).toHaveLength(0);
     expect(s.buttons()).not.toContain('Delete this bag');
+  });
+
+  it('after an authorisation request shows the lines, why they are fixed, and nothing to change them', async () => {
+    const s = await setup({
+      seals: [
+        {
+          SealNumber: '5',
+          Products: [line(MILK, 2, ProductStatus.Recall)],
+          TotalQuantity: 2,
+          TotalPrice: 20,
+        },
+      ],
+      sealNumber: '5',
+      billableSeals: true,
+      scanner: true,
+      fields: {
+        AuthRequestId: 'c7a1f0d2-5b3e-4c1a-9f00-1a2b3c4d5e6f',
+        TotalValue: 20,
+        TotalUnits: 2,
+      },
+    });
+    expect(s.text()).toContain('Authorisation requested for R 20.00 and 2 units');
+    expect(words(s.el.querySelector('[data-line]')!)).toBe(
+      'Recall Milk Number of Units 2 Value R 20.00',
+    );
+    expect(s.el.querySelectorAll('[data-line] ion-button')).toHaveLength(0);
+    expect(s.buttons()).toEqual(['Save']);
+    expect((s.el.querySelector('ion-toggle') as HTMLIonToggleElement).disabled).toBe(true);
+    expect(s.bag.sealControl.disabled).toBe(true);
   });
 
   describe('with the item detail', () => {

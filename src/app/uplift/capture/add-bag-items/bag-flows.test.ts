@@ -47,6 +47,7 @@ interface Options {
   appointment?: Partial<PrincipleAppointment>;
   saved?: boolean;
   scanner?: FakeBarcodeScanner;
+  fields?: Partial<Uplift>;
 }
 
 async function setup(o: Options = {}) {
@@ -60,6 +61,7 @@ async function setup(o: Options = {}) {
       Principle: { ...principle(1).Principle, PrincipalId: OWN },
       ...o.appointment,
     }),
+    ...o.fields,
   };
   const responses = new Map<unknown, Respond>();
   const opened: { component: unknown; props: Record<string, unknown> }[] = [];
@@ -394,5 +396,57 @@ describe('BagFlows saving', () => {
     await s.flows.removeSeal();
     expect(s.live.Seals?.map((b) => b.SealNumber)).toEqual(left);
     expect(s.steps).toEqual(['saved', 'back /uplift/seal']);
+  });
+});
+
+describe('BagFlows after an authorisation request', () => {
+  const requested = {
+    AuthRequestId: 'c7a1f0d2-5b3e-4c1a-9f00-1a2b3c4d5e6f',
+    Authorised: true,
+    TotalValue: 20,
+    TotalUnits: 2,
+  };
+
+  it.each<[string, (flows: BagFlows) => Promise<void>]>([
+    ['Save', (f) => f.save()],
+    ['Delete this bag', (f) => f.removeSeal()],
+    ['the × of a line', (f) => f.deleteItem(f.items()[0])],
+    ['a line tapped', (f) => f.viewItemDetails(f.items()[0])],
+    ['Enter Barcode', (f) => f.captureBarcode()],
+    ['Scan Barcode', (f) => f.scanBarCode()],
+    ['Search Product', (f) => f.searchForProduct()],
+    ['Scan Seal Number', (f) => f.scanSeal()],
+  ])('%s changes nothing', async (_label, action) => {
+    const s = await setup({
+      seals: [bag('1', [line(MILK, 2)], { TotalQuantity: 2, TotalPrice: 20 })],
+      sealNumber: '1',
+      fields: requested,
+      scanner: new FakeBarcodeScanner().willRead('601'),
+    });
+    const stored = structuredClone(s.live.Seals);
+    s.responses.set(BarcodeCaptureComponent, () => MILK);
+    s.responses.set(ProductSearchComponent, () => MILK);
+    s.confirm(5);
+
+    expect(s.flows.locked()).toBe(true);
+    expect(s.flows.saveEnabled()).toBe(false);
+    await action(s.flows);
+
+    expect(s.opened).toEqual([]);
+    expect(s.steps).toEqual([]);
+    expect(s.flows.items().map((l) => l.Quantity)).toEqual([2]);
+    expect(s.flows.sealNumber()).toBe('1');
+    expect(s.live.Seals).toEqual(stored);
+  });
+
+  it('still shows the requirements of a product template', async () => {
+    const s = await setup({
+      seals: [bag('1', [line(MILK, 2)])],
+      sealNumber: '1',
+      fields: requested,
+      appointment: { PrePopulated: true, UpliftTemplate: { Products: [] } },
+    });
+    await s.flows.showTemplateModal();
+    expect(s.opened.map((m) => m.component)).toEqual([ProductTemplateComponent]);
   });
 });

@@ -40,6 +40,7 @@ import {
 } from './bag-rules';
 import { ProductLookup } from './product-lookup';
 import { ProductSearchComponent } from './product-search/product-search.component';
+import { bagsLockedText } from '../seal/seal-rules';
 import { ProductTemplateComponent } from './product-template/product-template.component';
 
 export const SEALS_PATH = '/uplift/seal';
@@ -81,6 +82,9 @@ export class BagFlows {
   readonly originalSealNumber = signal('');
 
   readonly items = this.lines.asReadonly();
+  /** Why the bag cannot change (an authorisation was requested for the uplift as it is). */
+  readonly lockedText = signal<string | undefined>(undefined);
+  readonly locked = computed(() => this.lockedText() !== undefined);
   readonly sealTemplate = computed(() => hasSealTemplate(this.copy()));
   readonly prePopulated = computed(() => hasProductTemplate(this.copy()));
   readonly allowProductSearch = computed(
@@ -97,6 +101,7 @@ export class BagFlows {
   );
   readonly canSave = computed(() => {
     this.sealNumber();
+    if (this.locked()) return false;
     return canSave({
       sealTemplate: this.sealTemplate(),
       fieldValid: this.sealControl.valid,
@@ -126,8 +131,10 @@ export class BagFlows {
     this.parameters.take(ScreenParams.unbagged);
     this.billableSeal.set(this.parameters.take(ScreenParams.billableSeal) ?? false);
     this.copy.set(copy);
+    this.lockedText.set(bagsLockedText(live ?? copy));
     this.originalSealNumber.set(sealNumber);
     this.sealControl.setValue(sealNumber);
+    if (this.locked()) this.sealControl.disable();
     const bag =
       sealNumber === '' ? undefined : copy?.Seals?.find((s) => s.SealNumber === sealNumber);
     this.lines.set([...(bag?.Products ?? [])]);
@@ -177,7 +184,7 @@ export class BagFlows {
   }
 
   async scanSeal(): Promise<void> {
-    await this.once(async () => {
+    await this.editing(async () => {
       const text = await this.lookup.scan();
       if (text === undefined) return;
       this.sealControl.setValue(text);
@@ -186,7 +193,7 @@ export class BagFlows {
   }
 
   async captureBarcode(): Promise<void> {
-    await this.once(async () => {
+    await this.editing(async () => {
       const product = await this.openModal<CatalogueProduct>(BarcodeCaptureComponent, {
         principleId: this.principleId(),
       });
@@ -195,7 +202,7 @@ export class BagFlows {
   }
 
   async scanBarCode(): Promise<void> {
-    await this.once(async () => {
+    await this.editing(async () => {
       const code = await this.lookup.scan();
       if (code === undefined) return;
       const product = await this.lookup.findScanned(this.principleId(), code);
@@ -204,7 +211,7 @@ export class BagFlows {
   }
 
   async searchForProduct(): Promise<void> {
-    await this.once(async () => {
+    await this.editing(async () => {
       const product = await this.openModal<CatalogueProduct>(ProductSearchComponent, {
         principleId: this.principleId(),
         templateProductBarcodes: searchBarcodes(this.copy()),
@@ -215,11 +222,11 @@ export class BagFlows {
 
   async viewItemDetails(line: UpliftProduct): Promise<void> {
     if (line.ProductId === PLACEHOLDER_PRODUCT_ID) return;
-    await this.once(() => this.detail(line, false));
+    await this.editing(() => this.detail(line, false));
   }
 
   createBagItemDetailModal(line: UpliftProduct, isNew: boolean): Promise<void> {
-    return this.once(() => this.detail(line, isNew));
+    return this.editing(() => this.detail(line, isNew));
   }
 
   private async detail(line: UpliftProduct, isNew: boolean): Promise<void> {
@@ -255,6 +262,7 @@ export class BagFlows {
   }
 
   async deleteItem(line: UpliftProduct): Promise<void> {
+    if (this.locked()) return;
     const items = this.lines();
     const index = items.indexOf(line);
     if (index < 0) return;
@@ -276,7 +284,7 @@ export class BagFlows {
   }
 
   async save(): Promise<void> {
-    await this.once(async () => {
+    await this.editing(async () => {
       const copy = this.copy();
       const live = this.uplifts.currentUplift;
       if (!copy || !live) {
@@ -307,7 +315,7 @@ export class BagFlows {
   }
 
   async removeSeal(): Promise<void> {
-    await this.once(async () => {
+    await this.editing(async () => {
       const live = this.uplifts.currentUplift;
       if (!live) return;
       await this.write(live, () => bagsAfterRemove(live.Seals ?? [], this.originalSealNumber()));
@@ -338,6 +346,11 @@ export class BagFlows {
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
     return data ?? undefined;
+  }
+
+  /** An action that changes the bag: none once it is fixed. */
+  private editing(action: () => Promise<void>): Promise<void> {
+    return this.locked() ? Promise.resolve() : this.once(action);
   }
 
   /** One modal or save at a time: a double tap must not open two. */

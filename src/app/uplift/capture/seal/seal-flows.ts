@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ParameterService, ScreenParams } from '../../../core/parameter.service';
 import { PopupHelper } from '../../../core/popup-helper';
 import type { Uplift, UpliftSeal } from '../../../models/uplift';
-import { bagProducts, sealCountMessage, templateSealCount } from './seal-rules';
+import { bagProducts, bagsLockedText, sealCountMessage, templateSealCount } from './seal-rules';
 import { UpliftTemplateComponent } from './uplift-template.component';
 
 export const BAG_ITEMS_PATH = '/uplift/add-bag-items';
@@ -18,8 +18,9 @@ export class SealFlows {
   private readonly modals = inject(Modals);
   private readonly nav = inject(NavController);
 
-  /** A new bag without `bag`. */
+  /** A new bag without `bag`; none once the bags are fixed by an authorisation request. */
   async openBag(uplift: Uplift, bag?: UpliftSeal): Promise<void> {
+    if (!bag && bagsLockedText(uplift)) return;
     this.parameters.put(ScreenParams.unbagged, false);
     this.parameters.put(ScreenParams.uplift, uplift);
     this.parameters.put(ScreenParams.sealNumber, bag?.SealNumber ?? '');

@@ -1,7 +1,13 @@
 import { principle } from '../../../../testing/schedule-fixtures';
 import { ProductStatus } from '../../../models/enums';
 import type { Uplift, UpliftSeal } from '../../../models/uplift';
-import { bagProducts, canMoveNext, sealCountMessage, templateSealCount } from './seal-rules';
+import {
+  bagProducts,
+  bagsLockedText,
+  canMoveNext,
+  sealCountMessage,
+  templateSealCount,
+} from './seal-rules';
 
 const line = (id: number) => ({ ProductId: id, Status: ProductStatus.Expired, Quantity: 1 });
 const bag = (sealNumber: string, ids: number[]): UpliftSeal => ({
@@ -66,4 +72,33 @@ describe('canMoveNext', () => {
 it('bagProducts lists the lines bag by bag', () => {
   const u = uplift({ Seals: [bag('1', [3, 1]), bag('2', []), bag('3', [2])] });
   expect(bagProducts(u).map((l) => l.ProductId)).toEqual([3, 1, 2]);
+});
+
+describe('bagsLockedText', () => {
+  const requested = 'c7a1f0d2-5b3e-4c1a-9f00-1a2b3c4d5e6f';
+  it.each<[string, Partial<Uplift>, string | undefined]>([
+    ['no request', { TotalValue: 50, TotalUnits: 2 }, undefined],
+    [
+      'an all-zero request id',
+      { AuthRequestId: '00000000-0000-0000-0000-000000000000' },
+      undefined,
+    ],
+    [
+      'a request, with the totals it was made for',
+      { AuthRequestId: requested, TotalValue: 1234.56, TotalUnits: 12 },
+      'Authorisation requested for R 1,234.56 and 12 units',
+    ],
+    [
+      'a granted request of one unit',
+      { AuthRequestId: requested, Authorised: true, TotalValue: 7, TotalUnits: 1 },
+      'Authorisation requested for R 7.00 and 1 unit',
+    ],
+    [
+      'decimal units summed with binary noise',
+      { AuthRequestId: requested, TotalValue: 3.3, TotalUnits: 1.1 + 2.2 },
+      'Authorisation requested for R 3.30 and 3.3 units',
+    ],
+  ])('%s', (_label, fields, text) => {
+    expect(bagsLockedText(uplift(fields))).toBe(text);
+  });
 });

@@ -1,3 +1,4 @@
+import { AppUtils } from '../../../core/app-utils';
 import type { Uplift, UpliftProduct } from '../../../models/uplift';
 
 /** At least one product line, in a bag or unbagged: something to photograph and summarise. */
@@ -26,4 +27,20 @@ export function sealCountMessage(templateSeals: number, bags: number): string | 
 /** All lines of all bags, bag by bag in `Seals` order. */
 export function bagProducts(uplift: Uplift): UpliftProduct[] {
   return (uplift.Seals ?? []).flatMap((bag) => bag.Products ?? []);
+}
+
+/**
+ * Once an authorisation is requested its totals are what the principal is asked to grant, so
+ * the bags are fixed: the text says why, and for what. None while the bags may change.
+ */
+export function bagsLockedText(uplift: Uplift | undefined): string | undefined {
+  if (!uplift || AppUtils.isEmptyGuid(uplift.AuthRequestId)) return undefined;
+  const units = Math.round((Number(uplift.TotalUnits) || 0) * 100) / 100;
+  return (
+    'Authorisation requested for ' +
+    AppUtils.convertNumberToPrice(uplift.TotalValue) +
+    ' and ' +
+    units +
+    (units === 1 ? ' unit' : ' units')
+  );
 }

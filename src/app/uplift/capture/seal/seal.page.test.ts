@@ -131,4 +131,26 @@ describe('SealPage', () => {
     await s.fixture.whenStable();
     expect(s.nav.navigateForward).toHaveBeenCalledWith('/uplift/add-bag-items');
   });
+
+  it('after an authorisation request shows the bags and why no bag can be added', async () => {
+    const s = await setup(
+      [{ SealNumber: '5', Products: [line], TotalQuantity: 3, TotalPrice: 0 }],
+      {
+        AuthRequestId: 'c7a1f0d2-5b3e-4c1a-9f00-1a2b3c4d5e6f',
+        Authorised: true,
+        TotalValue: 1234.56,
+        TotalUnits: 12,
+      },
+    );
+    expect(s.text()).toContain('Authorisation requested for R 1,234.56 and 12 units');
+    expect(s.el.querySelectorAll('[data-bag]')).toHaveLength(1);
+
+    s.addRow().click();
+    await s.fixture.whenStable();
+    expect(s.nav.navigateForward).not.toHaveBeenCalled();
+    // Its lines can still be looked at.
+    (s.el.querySelector('[data-bag]') as HTMLElement).click();
+    await s.fixture.whenStable();
+    expect(s.nav.navigateForward).toHaveBeenCalledWith('/uplift/add-bag-items');
+  });
 });

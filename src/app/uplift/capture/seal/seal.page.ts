@@ -27,7 +27,7 @@ import { ZarCurrencyPipe } from '../../../shared/zar-currency.pipe';
 import { UpliftManager } from '../../uplift-manager';
 import { PauseUpliftComponent } from '../pause-uplift/pause-uplift.component';
 import { SealFlows } from './seal-flows';
-import { canMoveNext } from './seal-rules';
+import { bagsLockedText, canMoveNext } from './seal-rules';
 
 @Component({
   selector: 'app-seal',
@@ -70,6 +70,7 @@ export class SealPage {
   });
   protected readonly bags = computed(() => [...(this.uplift()?.Seals ?? [])]);
   protected readonly canMoveNext = computed(() => canMoveNext(this.uplift()));
+  protected readonly lockedText = computed(() => bagsLockedText(this.uplift()));
   protected readonly vatValue = computed(() => this.user.vatValue);
   private busy = false;
 
