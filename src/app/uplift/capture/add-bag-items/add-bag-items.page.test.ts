@@ -42,6 +42,7 @@ interface Options {
   productLookup?: boolean;
   scanner?: boolean;
   fields?: Partial<Uplift>;
+  answer?: 'confirm' | 'cancel';
 }
 
 /**
@@ -74,6 +75,26 @@ function drawnModals() {
 }
 
 async function setup(o: Options = {}, modals: unknown = { create: vi.fn() }) {
+  const nav = { navigateBack: vi.fn(async () => true) };
+  // Each question is answered with the confirming button unless the test answers first.
+  const questions: string[] = [];
+  const popups = {
+    showAlert: vi.fn(),
+    showToast: vi.fn(),
+    showConfirm: vi.fn(
+      async (
+        h: string,
+        t: string,
+        _first: string,
+        yes?: () => void,
+        _second?: string,
+        no?: () => void,
+      ) => {
+        questions.push(`${h} ${t}`);
+        (o.answer === 'cancel' ? no : yes)?.();
+      },
+    ),
+  };
   const base = principle(1);
   const live: Uplift = {
     UpliftSchedulePrincipleId: 1,
@@ -97,9 +118,9 @@ async function setup(o: Options = {}, modals: unknown = { create: vi.fn() }) {
         provide: UpliftManager,
         useValue: { currentUplift: live, saveCurrentUplift: vi.fn(async () => true) },
       },
-      { provide: NavController, useValue: { navigateBack: vi.fn() } },
+      { provide: NavController, useValue: nav },
       { provide: Modals, useValue: modals },
-      { provide: PopupHelper, useValue: { showAlert: vi.fn(), showToast: vi.fn() } },
+      { provide: PopupHelper, useValue: popups },
     ],
   });
   await TestBed.inject(ProductManager).save(catalogue(9, [MILK, GUM]));
@@ -117,7 +138,7 @@ async function setup(o: Options = {}, modals: unknown = { create: vi.fn() }) {
   await settle();
   const buttons = () => [...el.querySelectorAll('ion-button')].map(words).filter((t) => t);
   const errors = () => [...el.querySelectorAll('.field-errors p')].map(words);
-  return { fixture, bag, el, live, settle, buttons, errors, text: () => words(el) };
+  return { fixture, bag, el, live, nav, questions, settle, buttons, errors, text: () => words(el) };
 }
 
 describe('AddBagItemsPage', () => {
@@ -199,6 +220,19 @@ describe('AddBagItemsPage', () => {
     await s.settle();
     expect(s.el.querySelectorAll('[data-line]')).toHaveLength(0);
     expect(s.buttons()).not.toContain('Delete this bag');
+  });
+
+  it.each<['confirm' | 'cancel', number]>([
+    ['cancel', 0],
+    ['confirm', 1],
+  ])('the back arrow on a bag not saved asks before its lines go: %s', async (answer, left) => {
+    const s = await setup({ answer });
+    s.bag.processProducts(true, line(MILK, 2, ProductStatus.DamagedOk));
+    await s.settle();
+    (s.el.querySelector('ion-button.back') as HTMLElement).click();
+    await s.settle();
+    expect(s.questions).toEqual(['Discard this bag? Its 1 line will be lost.']);
+    expect(s.nav.navigateBack).toHaveBeenCalledTimes(left);
   });
 
   it('after an authorisation request shows the lines, why they are fixed, and nothing to change them', async () => {

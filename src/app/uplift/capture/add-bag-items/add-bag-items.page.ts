@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,7 +20,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { barcodeOutline, clipboardOutline, close, pricetagOutline, warning } from 'ionicons/icons';
+import {
+  arrowBackSharp,
+  barcodeOutline,
+  chevronBack,
+  clipboardOutline,
+  close,
+  pricetagOutline,
+  warning,
+} from 'ionicons/icons';
 import { UserState } from '../../../core/session/user-state';
 import type { UpliftProduct } from '../../../models/uplift';
 import { ZarCurrencyPipe } from '../../../shared/zar-currency.pipe';
@@ -35,7 +42,6 @@ import { ProductLookup } from './product-lookup';
   providers: [BagFlows],
   imports: [
     ReactiveFormsModule,
-    IonBackButton,
     IonBadge,
     IonButton,
     IonButtons,
@@ -73,7 +79,15 @@ export class AddBagItemsPage {
   protected readonly statusTextColour = statusTextColour;
 
   constructor() {
-    addIcons({ barcodeOutline, clipboardOutline, close, pricetagOutline, warning });
+    addIcons({
+      arrowBackSharp,
+      barcodeOutline,
+      chevronBack,
+      clipboardOutline,
+      close,
+      pricetagOutline,
+      warning,
+    });
     void this.bag.open();
   }
 
@@ -95,7 +109,7 @@ export class AddBagItemsPage {
   }
 
   protected setBillable(event: Event): void {
-    this.bag.billableSeal.set(!!(event as CustomEvent<{ checked: boolean }>).detail?.checked);
+    this.bag.setBillable(!!(event as CustomEvent<{ checked: boolean }>).detail?.checked);
   }
 
   protected remove(event: Event, line: UpliftProduct): void {

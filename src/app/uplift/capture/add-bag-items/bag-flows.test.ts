@@ -48,6 +48,8 @@ interface Options {
   saved?: boolean;
   scanner?: FakeBarcodeScanner;
   fields?: Partial<Uplift>;
+  /** The answers to the questions asked, in turn; the confirming button when none is left. */
+  answers?: ('confirm' | 'cancel')[];
 }
 
 async function setup(o: Options = {}) {
@@ -84,7 +86,22 @@ async function setup(o: Options = {}) {
   const popups = {
     showAlert: vi.fn(async (h: string, t: string) => void steps.push(`alert ${h}: ${t}`)),
     showToast: vi.fn(async (t: string) => void steps.push(`toast ${t}`)),
+    showConfirm: vi.fn(
+      async (
+        h: string,
+        t: string,
+        first: string,
+        firstAction?: () => void,
+        second?: string,
+        secondAction?: () => void,
+      ) => {
+        const answer = answers.shift() ?? 'confirm';
+        steps.push(`ask ${h}: ${t} [${first}|${second}] ${answer}`);
+        (answer === 'confirm' ? firstAction : secondAction)?.();
+      },
+    ),
   };
+  const answers = [...(o.answers ?? [])];
   const nav = { navigateBack: vi.fn(async (url: string) => void steps.push(`back ${url}`)) };
   TestBed.configureTestingModule({
     providers: [
@@ -395,7 +412,7 @@ describe('BagFlows saving', () => {
     const s = await setup({ seals: [bag('1', []), bag('2', []), bag('3', [])], sealNumber });
     await s.flows.removeSeal();
     expect(s.live.Seals?.map((b) => b.SealNumber)).toEqual(left);
-    expect(s.steps).toEqual(['saved', 'back /uplift/seal']);
+    expect(s.steps.slice(1)).toEqual(['saved', 'back /uplift/seal']);
   });
 });
 
@@ -448,5 +465,119 @@ describe('BagFlows after an authorisation request', () => {
     });
     await s.flows.showTemplateModal();
     expect(s.opened.map((m) => m.component)).toEqual([ProductTemplateComponent]);
+  });
+});
+
+describe('BagFlows before throwing work away', () => {
+  type S = Awaited<ReturnType<typeof setup>>;
+  const stored = () => [bag('1', [line(MILK, 2), line(TEA, 1)], { TotalQuantity: 3 })];
+  const discard = 'ask Discard this bag?: Its 2 lines will be lost. [Discard|Cancel]';
+  const remove =
+    'ask Remove this line?: Milk (Damaged Ok, 2 units) will be removed from this bag. [Remove|Cancel]';
+  const changes =
+    'ask Discard the changes to this bag?: It keeps what was last saved; the changes to its 2 lines will be lost. [Discard|Cancel]';
+  /** A new bag holding the same two lines, not saved. */
+  const newBag = async (s: S) => {
+    await s.capture(MILK, 2);
+    await s.capture(TEA, 1);
+  };
+  const existing = { seals: stored(), sealNumber: '1' };
+
+  it.each<{
+    name: string;
+    options: Options;
+    prepare?: (s: S) => Promise<void>;
+    action: (f: BagFlows) => Promise<void>;
+    steps: string[];
+    lines: string[];
+    bags: string[];
+  }>([
+    {
+      name: '"Delete this bag" cancelled keeps it',
+      options: { ...existing, answers: ['cancel'] },
+      action: (f) => f.removeSeal(),
+      steps: [`${discard} cancel`],
+      lines: ['Milk', 'Tea'],
+      bags: ['1'],
+    },
+    {
+      name: '"Delete this bag" confirmed deletes it',
+      options: { ...existing, answers: ['confirm'] },
+      action: (f) => f.removeSeal(),
+      steps: [`${discard} confirm`, 'saved', 'back /uplift/seal'],
+      lines: ['Milk', 'Tea'],
+      bags: [],
+    },
+    {
+      name: 'the × of a line cancelled keeps it',
+      options: { ...existing, answers: ['cancel'] },
+      action: (f) => f.deleteItem(f.items()[0]),
+      steps: [`${remove} cancel`],
+      lines: ['Milk', 'Tea'],
+      bags: ['1'],
+    },
+    {
+      name: 'the × of a line confirmed removes it',
+      options: { ...existing, answers: ['confirm'] },
+      action: (f) => f.deleteItem(f.items()[0]),
+      steps: [`${remove} confirm`],
+      lines: ['Tea'],
+      bags: ['1'],
+    },
+    {
+      name: 'the back arrow on a new bag cancelled stays',
+      options: { answers: ['cancel'] },
+      prepare: newBag,
+      action: (f) => f.back(),
+      steps: [`${discard} cancel`],
+      lines: ['Milk', 'Tea'],
+      bags: [],
+    },
+    {
+      name: 'the back arrow on a new bag confirmed leaves it',
+      options: { answers: ['confirm'] },
+      prepare: newBag,
+      action: (f) => f.back(),
+      steps: [`${discard} confirm`, 'back /uplift/seal'],
+      lines: ['Milk', 'Tea'],
+      bags: [],
+    },
+    {
+      name: 'the back arrow on a bag as it was opened asks nothing',
+      options: existing,
+      action: (f) => f.back(),
+      steps: ['back /uplift/seal'],
+      lines: ['Milk', 'Tea'],
+      bags: ['1'],
+    },
+    {
+      name: 'the back arrow after a line was confirmed asks about the changes',
+      options: { ...existing, answers: ['cancel'] },
+      prepare: async (s) => {
+        s.confirm(1);
+        await s.flows.viewItemDetails(s.flows.items()[0]);
+      },
+      action: (f) => f.back(),
+      steps: [`${changes} cancel`],
+      lines: ['Milk', 'Tea'],
+      bags: ['1'],
+    },
+  ])('$name', async ({ options, prepare, action, steps, lines, bags }) => {
+    const s = await setup(options);
+    await prepare?.(s);
+    s.steps.length = 0;
+
+    await action(s.flows);
+
+    expect(s.steps).toEqual(steps);
+    expect(s.flows.items().map((l) => l.Name)).toEqual(lines);
+    expect(s.live.Seals?.map((b) => b.SealNumber)).toEqual(bags);
+  });
+
+  it('asks nothing when a new bag is left before it has a line', async () => {
+    const s = await setup();
+    s.flows.sealControl.setValue('12');
+    await s.flows.back();
+    expect(s.steps).toEqual(['back /uplift/seal']);
   });
 });

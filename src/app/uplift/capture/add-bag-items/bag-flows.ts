@@ -25,12 +25,16 @@ import {
   bagsAfterSave,
   canSave,
   createUpliftProduct,
+  type DiscardQuestion,
+  discardBagQuestion,
   flagsOf,
   flattenProducts,
   hasProductTemplate,
   hasSealTemplate,
+  leaveQuestion,
   overRequirement,
   placeholderLine,
+  removeLineQuestion,
   searchBarcodes,
   searchItems,
   sealNumberInUse,
@@ -112,6 +116,16 @@ export class BagFlows {
   });
   readonly saveEnabled = computed(() => this.canSave() && this.sealNumber() !== '');
 
+  /** A line was added, confirmed or removed since the bag was opened. */
+  private readonly linesChanged = signal(false);
+  private openedBillable = false;
+  readonly changed = computed(
+    () =>
+      this.linesChanged() ||
+      this.sealNumber() !== this.originalSealNumber() ||
+      this.billableSeal() !== this.openedBillable,
+  );
+
   private rules: Promise<void> = Promise.resolve();
   private busy = false;
 
@@ -129,7 +143,8 @@ export class BagFlows {
     const copy = handed ?? (live ? structuredClone(live) : undefined);
     const sealNumber = this.parameters.take(ScreenParams.sealNumber) ?? '';
     this.parameters.take(ScreenParams.unbagged);
-    this.billableSeal.set(this.parameters.take(ScreenParams.billableSeal) ?? false);
+    this.openedBillable = this.parameters.take(ScreenParams.billableSeal) ?? false;
+    this.billableSeal.set(this.openedBillable);
     this.copy.set(copy);
     this.lockedText.set(bagsLockedText(live ?? copy));
     this.originalSealNumber.set(sealNumber);
@@ -259,17 +274,40 @@ export class BagFlows {
     }
     this.lines.set(items);
     this.shown.set([...items]);
+    this.linesChanged.set(true);
   }
 
+  /** The × of a line: removed once the representative confirms. */
   async deleteItem(line: UpliftProduct): Promise<void> {
-    if (this.locked()) return;
-    const items = this.lines();
-    const index = items.indexOf(line);
-    if (index < 0) return;
-    items.splice(index, 1);
-    this.lines.set(items);
-    this.shown.set([...items]);
-    await this.checkProductRules();
+    await this.editing(async () => {
+      if (!this.lines().includes(line)) return;
+      if (!(await this.ask(removeLineQuestion(line)))) return;
+      const items = this.lines();
+      const index = items.indexOf(line);
+      if (index < 0) return;
+      items.splice(index, 1);
+      this.lines.set(items);
+      this.shown.set([...items]);
+      this.linesChanged.set(true);
+      await this.checkProductRules();
+    });
+  }
+
+  setBillable(billable: boolean): void {
+    if (!this.locked()) this.billableSeal.set(billable);
+  }
+
+  /** The back arrow: lines not saved are lost, so that is asked first. */
+  async back(): Promise<void> {
+    await this.once(async () => {
+      const question = leaveQuestion({
+        isNew: this.originalSealNumber() === '',
+        lineCount: this.lines().length,
+        changed: this.changed(),
+      });
+      if (question && !(await this.ask(question))) return;
+      await this.nav.navigateBack(SEALS_PATH);
+    });
   }
 
   async showTemplateModal(): Promise<void> {
@@ -318,6 +356,7 @@ export class BagFlows {
     await this.editing(async () => {
       const live = this.uplifts.currentUplift;
       if (!live) return;
+      if (!(await this.ask(discardBagQuestion(this.lines().length)))) return;
       await this.write(live, () => bagsAfterRemove(live.Seals ?? [], this.originalSealNumber()));
     });
   }
@@ -346,6 +385,28 @@ export class BagFlows {
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
     return data ?? undefined;
+  }
+
+  /**
+   * True on the confirming button. Settled by the button's own handler, not by the alert's
+   * dismissal, so the screen is free again at the tap (a backdrop tap counts as "Cancel").
+   */
+  private ask(question: DiscardQuestion): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      this.popups
+        .showConfirm(
+          question.header,
+          question.message,
+          question.confirm,
+          () => resolve(true),
+          'Cancel',
+          () => resolve(false),
+        )
+        .catch((err: unknown) => {
+          this.log.error('could not ask before discarding:', err);
+          resolve(false);
+        });
+    });
   }
 
   /** An action that changes the bag: none once it is fixed. */

@@ -12,6 +12,9 @@ import {
   bagsAfterSave,
   canSave,
   createUpliftProduct,
+  discardBagQuestion,
+  leaveQuestion,
+  removeLineQuestion,
   flattenProducts,
   lookupDecision,
   overRequirement,
@@ -336,5 +339,45 @@ describe('lookupDecision', () => {
     ['a mix names the foreign one', [own(1), other(3)], { kind: 'foreign', product: other(3) }],
   ])('%s', (_label, found, expected) => {
     expect(lookupDecision(found, 9)).toEqual(expected);
+  });
+});
+
+describe('questions before work is thrown away', () => {
+  it.each<[string, Parameters<typeof leaveQuestion>[0], string | undefined]>([
+    [
+      'a new bag with lines',
+      { isNew: true, lineCount: 3, changed: true },
+      'Its 3 lines will be lost.',
+    ],
+    [
+      'a new bag with one line',
+      { isNew: true, lineCount: 1, changed: true },
+      'Its 1 line will be lost.',
+    ],
+    ['a new bag without lines', { isNew: true, lineCount: 0, changed: true }, undefined],
+    ['an existing bag as it was opened', { isNew: false, lineCount: 2, changed: false }, undefined],
+    [
+      'an existing bag with changes',
+      { isNew: false, lineCount: 2, changed: true },
+      'It keeps what was last saved; the changes to its 2 lines will be lost.',
+    ],
+    ['an existing bag emptied', { isNew: false, lineCount: 0, changed: true }, undefined],
+  ])('leaving %s', (_label, state, message) => {
+    expect(leaveQuestion(state)?.message).toBe(message);
+  });
+
+  it('names the bag, or the line with its status and units', () => {
+    expect(discardBagQuestion(2)).toEqual({
+      header: 'Discard this bag?',
+      message: 'Its 2 lines will be lost.',
+      confirm: 'Discard',
+    });
+    expect(
+      removeLineQuestion(line(1, { Name: 'Milk', Status: ProductStatus.Expired, Quantity: 2.5 })),
+    ).toEqual({
+      header: 'Remove this line?',
+      message: 'Milk (Expired, 2.5 units) will be removed from this bag.',
+      confirm: 'Remove',
+    });
   });
 });

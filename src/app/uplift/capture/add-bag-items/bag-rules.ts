@@ -329,3 +329,50 @@ export function foreignProductText(productName: string, principalName: string): 
     'This product (' + productName + ') belongs to a different principal (' + principalName + ')'
   );
 }
+
+/** A question before work is thrown away: the confirming button first, then "Cancel". */
+export interface DiscardQuestion {
+  header: string;
+  message: string;
+  confirm: string;
+}
+
+const lineCount = (count: number) => `${count} ${count === 1 ? 'line' : 'lines'}`;
+
+export function discardBagQuestion(count: number): DiscardQuestion {
+  return {
+    header: 'Discard this bag?',
+    message: `Its ${lineCount(count)} will be lost.`,
+    confirm: 'Discard',
+  };
+}
+
+export function removeLineQuestion(line: UpliftProduct): DiscardQuestion {
+  return {
+    header: 'Remove this line?',
+    message: `${line.Name ?? ''} (${statusLabel(line.Status)}, ${Number(line.Quantity) || 0} units) will be removed from this bag.`,
+    confirm: 'Remove',
+  };
+}
+
+export interface LeaveState {
+  isNew: boolean;
+  lineCount: number;
+  /** Lines, seal number or billable toggle differ from what was opened. */
+  changed: boolean;
+}
+
+/**
+ * What leaving the bag unsaved asks first: a new bag's lines, or an existing bag's changes, are
+ * lost. Nothing to ask without lines: the bag stays as it was stored.
+ */
+export function leaveQuestion(s: LeaveState): DiscardQuestion | undefined {
+  if (s.lineCount === 0) return undefined;
+  if (s.isNew) return discardBagQuestion(s.lineCount);
+  if (!s.changed) return undefined;
+  return {
+    header: 'Discard the changes to this bag?',
+    message: `It keeps what was last saved; the changes to its ${lineCount(s.lineCount)} will be lost.`,
+    confirm: 'Discard',
+  };
+}
