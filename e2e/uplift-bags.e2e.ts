@@ -140,7 +140,9 @@ test.describe('bags of an uplift', () => {
     await expect(bag(page).getByRole('button', { name: 'Save' })).toBeDisabled();
   });
 
-  test("a line over the product's limits is read with its units field", async ({ page }) => {
+  test("a line over the product's limits is read with its units field; nothing goes unasked", async ({
+    page,
+  }) => {
     const sent = await signInAndSettle(page);
     const catalogues = await page.evaluate(storedCatalogues);
     const c = await appointmentFor(page, sent, 'bagLimits');
@@ -166,6 +168,36 @@ test.describe('bags of an uplift', () => {
     await expect(units).toHaveAccessibleDescription(
       new RegExp(`Max Quantity Allowed to Uplift ${product.MaxQuantity} \\(exceeded by: 1\\)`),
     );
+
+    // An edit cancelled leaves the line as it was.
+    const detail = page.locator('app-bag-item-detail');
+    await units.fill(String(5 * product.MaxQuantity));
+    await detail.getByRole('button', { name: 'Cancel' }).click();
+    await expect(detail).toBeHidden();
+    const line = bag(page).locator('ion-card[data-line]');
+    await expect(line.locator('ion-row', { hasText: 'Number of Units' })).toContainText(
+      String(product.MaxQuantity + 1),
+    );
+    await bag(page).locator('ion-card[data-line]').first().click();
+    await expect(units).toHaveValue(String(product.MaxQuantity + 1));
+    await detail.getByRole('button', { name: 'Cancel' }).click();
+    await expect(detail).toBeHidden();
+
+    // Neither the back arrow nor the line's × throws the line away without asking.
+    await bag(page).getByRole('button', { name: 'back' }).click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Discard this bag?');
+    await expect(alert(page)).toContainText('Its 1 line will be lost.');
+    await expectUsable(page, 'the discard question');
+    await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(page).toHaveURL(/\/uplift\/add-bag-items$/);
+    await line.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Remove this line?');
+    await expect(alert(page)).toContainText(`${product.Name} (`);
+    await alert(page).getByRole('button', { name: 'Remove' }).click();
+    await expect(line).toHaveCount(0);
+    await bag(page).getByRole('button', { name: 'back' }).click();
+    await expect(page).toHaveURL(/\/uplift\/seal$/);
+    await expect(seals(page).locator('ion-card[data-bag]')).toHaveCount(0);
   });
 
   test('a seal template refuses a number it does not hold and a wrong bag count', async ({

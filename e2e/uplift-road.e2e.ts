@@ -133,6 +133,42 @@ async function grantInPortal(browser: Browser, outlet: string, grant: boolean): 
   await context.close();
 }
 
+/**
+ * Back from the claims to the seals, as a representative might: the bags are shown, but none
+ * can be added or changed, and the seals say for what the authorisation was requested. Then on
+ * to the claims again.
+ */
+async function bagsFixedAfterGrant(page: Page, units: number): Promise<void> {
+  for (const screen of ['app-claims', 'app-summary', 'app-category-images']) {
+    await page.locator(screen).locator('ion-back-button').click();
+    await expect(page.locator(screen)).toBeHidden();
+  }
+  await expect(page).toHaveURL(/\/uplift\/seal$/);
+  await expect(seals(page).getByRole('note')).toHaveText(
+    new RegExp(`^Authorisation requested for R [\\d,]+\\.\\d\\d and ${units} units$`),
+  );
+  await expect(seals(page).locator('ion-card[data-bag]')).toHaveCount(1);
+  await expect(
+    seals(page).getByRole('button', { name: 'ADD a new seal to this uplift' }),
+  ).toBeDisabled();
+  await expectUsable(page, 'the seals after a grant');
+  await seals(page).locator('ion-card[data-bag]').click();
+  await expect(bag(page).locator('ion-card[data-line]')).toHaveCount(2);
+  await expect(bag(page).getByRole('button', { name: 'Enter Barcode' })).toHaveCount(0);
+  await expect(bag(page).getByRole('button', { name: 'Delete this bag' })).toHaveCount(0);
+  await expect(bag(page).getByRole('button', { name: 'Save' })).toBeDisabled();
+  await bag(page).getByRole('button', { name: 'back' }).click();
+  await expect(page).toHaveURL(/\/uplift\/seal$/);
+  for (const [screen, next] of [
+    ['app-seal', /\/uplift\/category-images$/],
+    ['app-category-images', /\/uplift\/summary$/],
+    ['app-summary', /\/uplift\/claims$/],
+  ] as const) {
+    await page.locator(screen).getByRole('button', { name: 'Next' }).click();
+    await expect(page).toHaveURL(next);
+  }
+}
+
 async function claimAndSubmit(page: Page, units: number): Promise<void> {
   await expect(page).toHaveURL(/\/uplift\/claims$/);
   const claims = page.locator('app-claims');
@@ -246,6 +282,7 @@ test.describe('the whole road of an uplift', () => {
     await grantInPortal(browser, p.c.outlet, true);
     // The next poll, at most 10 s later, finds the grant.
     await expect(page).toHaveURL(/\/uplift\/claims$/, { timeout: 20000 });
+    await bagsFixedAfterGrant(page, p.mainUnits + 1);
 
     // The completed list may show the uplift only briefly: the first pass sends it at once.
     await page.evaluate((name) => {
