@@ -14,6 +14,7 @@ import {
   UPLIFT_NOT_SAVED_TEXT,
   UpliftManager,
 } from '../../uplift-manager';
+import { bagsLockedText } from '../seal/seal-rules';
 import { BagItemDetailComponent } from './bag-item-detail/bag-item-detail.component';
 import { BarcodeCaptureComponent } from './barcode-capture.component';
 import {
@@ -44,7 +45,6 @@ import {
 } from './bag-rules';
 import { ProductLookup } from './product-lookup';
 import { ProductSearchComponent } from './product-search/product-search.component';
-import { bagsLockedText } from '../seal/seal-rules';
 import { ProductTemplateComponent } from './product-template/product-template.component';
 
 export const SEALS_PATH = '/uplift/seal';

@@ -379,5 +379,8 @@ describe('questions before work is thrown away', () => {
       message: 'Milk (Expired, 2.5 units) will be removed from this bag.',
       confirm: 'Remove',
     });
+    expect(removeLineQuestion(line(2, { Name: 'Tea', Quantity: 1 })).message).toBe(
+      'Tea (Damaged Ok, 1 unit) will be removed from this bag.',
+    );
   });
 });

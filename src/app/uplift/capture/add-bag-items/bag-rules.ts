@@ -338,6 +338,10 @@ export interface DiscardQuestion {
 }
 
 const lineCount = (count: number) => `${count} ${count === 1 ? 'line' : 'lines'}`;
+const unitCount = (quantity: unknown) => {
+  const count = Number(quantity) || 0;
+  return `${count} ${count === 1 ? 'unit' : 'units'}`;
+};
 
 export function discardBagQuestion(count: number): DiscardQuestion {
   return {
@@ -350,7 +354,7 @@ export function discardBagQuestion(count: number): DiscardQuestion {
 export function removeLineQuestion(line: UpliftProduct): DiscardQuestion {
   return {
     header: 'Remove this line?',
-    message: `${line.Name ?? ''} (${statusLabel(line.Status)}, ${Number(line.Quantity) || 0} units) will be removed from this bag.`,
+    message: `${line.Name ?? ''} (${statusLabel(line.Status)}, ${unitCount(line.Quantity)}) will be removed from this bag.`,
     confirm: 'Remove',
   };
 }
