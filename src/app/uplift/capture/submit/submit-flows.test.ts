@@ -6,6 +6,7 @@ import { DeviceInfo } from '../../../core/device-info';
 import { LazyOverlays } from '../../../core/lazy-overlays';
 import { LocationService } from '../../../core/location.service';
 import { PopupHelper } from '../../../core/popup-helper';
+import { TimerService } from '../../../core/timer.service';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { ImageManager } from '../../../images/image-manager';
 import { ImagePreviewComponent } from '../../../images/image-preview.component';
@@ -23,10 +24,33 @@ import { day, principle, visit, week } from '../../../../testing/schedule-fixtur
 import { IncompleteUpliftMarker } from '../../sync/incomplete-uplift-marker';
 import { UPLIFT_NOT_SAVED_HEADING, UpliftManager, upliftKey } from '../../uplift-manager';
 import { SignatureCaptureComponent } from './signature-capture.component';
-import { SubmitFlows } from './submit-flows';
+import { FIELD_SETTLE_MS, SubmitFlows } from './submit-flows';
 
 const ID = 123;
 const ISO_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+/** Timers the test fires by hand. */
+class HandTimers {
+  readonly pending = new Map<number, { action: () => void; delay: number }>();
+  private nextId = 1;
+  setTimeout(action: () => void, delay: number): number {
+    const id = this.nextId++;
+    this.pending.set(id, { action, delay });
+    return id;
+  }
+  clearTimeout(id: number): void {
+    this.pending.delete(id);
+  }
+  delays(): number[] {
+    return [...this.pending.values()].map((t) => t.delay);
+  }
+  fireAll(): void {
+    for (const [id, timer] of [...this.pending]) {
+      this.pending.delete(id);
+      timer.action();
+    }
+  }
+}
 
 interface SheetButton {
   text: string;
@@ -50,8 +74,10 @@ describe('SubmitFlows', () => {
   let flows: SubmitFlows;
   let uplift: Uplift;
   let submitted: number;
+  let timers: HandTimers;
 
   async function setUp() {
+    timers = new HandTimers();
     steps = [];
     kv = new MemoryKeyValueStorage();
     files = new MemoryFileStore();
@@ -81,6 +107,7 @@ describe('SubmitFlows', () => {
           device: new FakeDevicePlatform({ isNative: true, isAndroid: true }),
         }),
         { provide: PopupHelper, useValue: popups },
+        { provide: TimerService, useValue: timers },
         { provide: LazyOverlays, useValue: { popups: async () => popups } },
         { provide: IncompleteUpliftMarker, useValue: { markIncompleteUpliftForDeletion: vi.fn() } },
         {
@@ -201,6 +228,8 @@ describe('SubmitFlows', () => {
           backdropDismiss: false,
         });
         expect(uplift[field]).toBe(drawn);
+        // Stored at once, not only when the screen is left.
+        expect(stored()[field]?.fileUri).toBe(drawn.fileUri);
       },
     );
 
@@ -225,6 +254,7 @@ describe('SubmitFlows', () => {
       expect(await flows.captureOperatorRegNumber()).toBe(true);
       expect(TestBed.inject(ImageManager).pickImage).toHaveBeenCalledWith(true, true, String(ID));
       expect(uplift.OperatorRegNumberImage?.fileUri).toContain(`${ID}/reg.jpg`);
+      expect(stored().OperatorRegNumberImage?.fileUri).toContain(`${ID}/reg.jpg`);
       expect(steps).toEqual([]);
     });
 
@@ -266,6 +296,45 @@ describe('SubmitFlows', () => {
       expect(modalsOpened.filter((m) => m.component === ImagePreviewComponent)).toHaveLength(
         previews,
       );
+    });
+  });
+
+  describe('the text fields', () => {
+    it('are stored once typing settles, in one save for several changes', async () => {
+      uplift.OutletContactName = 'Thandi';
+      flows.fieldChanged();
+      uplift.OutletContactNumber = '0821234567';
+      flows.fieldChanged();
+
+      expect(timers.delays()).toEqual([FIELD_SETTLE_MS]);
+      expect(stored()?.OutletContactName).toBeUndefined();
+      timers.fireAll();
+      await vi.waitFor(() =>
+        expect(stored()).toMatchObject({
+          OutletContactName: 'Thandi',
+          OutletContactNumber: '0821234567',
+        }),
+      );
+    });
+
+    it('say so when the settled save fails', async () => {
+      kv.failWrites = new Error('storage full');
+      uplift.Comments = 'ring first';
+      flows.fieldChanged();
+      timers.fireAll();
+      await vi.waitFor(() => expect(steps).toEqual([`alert ${UPLIFT_NOT_SAVED_HEADING}`]));
+    });
+
+    it.each<[string, (f: SubmitFlows) => Promise<unknown>]>([
+      ['leaving', (f) => f.leave()],
+      ['asking to submit', (f) => f.submit(() => undefined)],
+      ['submitting', (f) => f.complete(() => undefined)],
+    ])('%s stores them at once and drops the pending save', async (_, act) => {
+      uplift.OutletContactName = 'Thandi';
+      flows.fieldChanged();
+      await act(flows);
+      await vi.waitFor(() => expect(stored().OutletContactName).toBe('Thandi'));
+      expect(timers.delays()).toEqual([]);
     });
   });
 
