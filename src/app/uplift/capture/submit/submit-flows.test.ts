@@ -7,11 +7,10 @@ import { LazyOverlays } from '../../../core/lazy-overlays';
 import { LocationService } from '../../../core/location.service';
 import { PopupHelper } from '../../../core/popup-helper';
 import { TimerService } from '../../../core/timer.service';
-import { AppStorage } from '../../../core/storage/app-storage';
 import { ImageManager } from '../../../images/image-manager';
 import { ImagePreviewComponent } from '../../../images/image-preview.component';
 import { ManagedImage } from '../../../images/managed-image';
-import type { PrincipleAppointment, ScheduleWeek } from '../../../models/schedule';
+import type { PrincipleAppointment } from '../../../models/schedule';
 import type { Uplift } from '../../../models/uplift';
 import {
   FakeCameraSource,
@@ -20,7 +19,9 @@ import {
   MemoryKeyValueStorage,
   provideFakePlatform,
 } from '../../../../testing/fake-platform';
-import { day, principle, visit, week } from '../../../../testing/schedule-fixtures';
+import { RecordingUpliftOutcomes } from '../../../../testing/recording-uplift-outcomes';
+import { principle } from '../../../../testing/schedule-fixtures';
+import { UpliftOutcomes } from '../../uplift-outcomes';
 import { IncompleteUpliftMarker } from '../../sync/incomplete-uplift-marker';
 import { UPLIFT_NOT_SAVED_HEADING, UpliftManager, upliftKey } from '../../uplift-manager';
 import { SignatureCaptureComponent } from './signature-capture.component';
@@ -108,6 +109,13 @@ describe('SubmitFlows', () => {
         }),
         { provide: PopupHelper, useValue: popups },
         { provide: TimerService, useValue: timers },
+        {
+          provide: UpliftOutcomes,
+          // The moment counts: the mark follows the stored completion.
+          useValue: new RecordingUpliftOutcomes((line) =>
+            steps.push(`${line} (stored end ${stored()?.EndTime ?? 'none'})`),
+          ),
+        },
         { provide: LazyOverlays, useValue: { popups: async () => popups } },
         { provide: IncompleteUpliftMarker, useValue: { markIncompleteUpliftForDeletion: vi.fn() } },
         {
@@ -149,18 +157,12 @@ describe('SubmitFlows', () => {
     });
     await TestBed.inject(DeviceInfo).load();
     const appointment: PrincipleAppointment = principle(ID);
-    await TestBed.inject(AppStorage).setUpliftSchedule([
-      week(11, [day('2025-03-10T00:00:00', [visit(1, [appointment, principle(124)])])]),
-    ]);
     uplift = await TestBed.inject(UpliftManager).startOrResumeUplift(appointment);
     flows = TestBed.inject(SubmitFlows);
   }
 
   const stored = (): Uplift => JSON.parse(kv.data.get(upliftKey(ID)) ?? 'null');
-  const completedDates = async () =>
-    (
-      await TestBed.inject(AppStorage).getUpliftSchedule<ScheduleWeek>()
-    )[0].DayCollection[0].MorningAppointments[0].PrincipleAppointments.map((a) => a.CompletedDate);
+  const marks = () => steps.filter((s) => s.startsWith('mark '));
 
   beforeEach(setUp);
 
@@ -177,7 +179,7 @@ describe('SubmitFlows', () => {
       answers.no?.();
       await vi.waitFor(() => expect(stored()?.OutletContactName).toBe('Thandi'));
       expect(stored().EndTime ?? '').toBe('');
-      expect(await completedDates()).toEqual([null, null]);
+      expect(marks()).toEqual([]);
       expect(submitted).toBe(0);
     });
 
@@ -191,9 +193,12 @@ describe('SubmitFlows', () => {
       const end = stored().EndTime;
       expect(end).toMatch(ISO_MS);
       expect(stored()).toMatchObject({ EndLatitude: -26.2, EndLongitude: 28.04 });
-      expect(await completedDates()).toEqual([end, null]);
+      // Marked with the same time once the completed uplift is stored, then home.
+      expect(steps.slice(-2)).toEqual([
+        `mark submitted ${ID} ${end} (stored end ${end})`,
+        'root /home animated',
+      ]);
       expect(submitted).toBe(1);
-      expect(steps.at(-1)).toBe('root /home animated');
     });
 
     it('"Yes" with a failed save reports it, stays, and leaves the uplift open', async () => {
@@ -203,7 +208,7 @@ describe('SubmitFlows', () => {
 
       expect(steps.slice(1)).toEqual([`alert ${UPLIFT_NOT_SAVED_HEADING}`]);
       expect(uplift.EndTime).toBeUndefined();
-      expect(await completedDates()).toEqual([null, null]);
+      expect(marks()).toEqual([]);
       expect(submitted).toBe(0);
     });
   });

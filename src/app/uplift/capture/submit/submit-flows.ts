@@ -12,12 +12,12 @@ import { ImageManager } from '../../../images/image-manager';
 import { ImagePreviewComponent } from '../../../images/image-preview.component';
 import type { ManagedImageData } from '../../../models/managed-image-data';
 import type { Uplift } from '../../../models/uplift';
-import { ScheduleManager } from '../../../schedule/schedule-manager';
 import {
   UPLIFT_NOT_SAVED_HEADING,
   UPLIFT_NOT_SAVED_TEXT,
   UpliftManager,
 } from '../../uplift-manager';
+import { UpliftOutcomes } from '../../uplift-outcomes';
 import { SignatureCaptureComponent } from './signature-capture.component';
 import { type SignatureKind, hasImage, imageDirectory, signatureField } from './submit-rules';
 
@@ -30,7 +30,7 @@ export const FIELD_SETTLE_MS = 800;
 @Injectable({ providedIn: 'root' })
 export class SubmitFlows {
   private readonly uplifts = inject(UpliftManager);
-  private readonly schedule = inject(ScheduleManager);
+  private readonly outcomes = inject(UpliftOutcomes);
   private readonly images = inject(ImageManager);
   private readonly location = inject(LocationService);
   private readonly device = inject(DeviceInfo);
@@ -136,7 +136,7 @@ export class SubmitFlows {
         return false;
       }
       try {
-        await this.schedule.markStorageUpliftSubmitted(uplift.UpliftSchedulePrincipleId, endTime);
+        await this.outcomes.markStorageUpliftSubmitted(uplift.UpliftSchedulePrincipleId, endTime);
       } catch (err) {
         // The uplift is stored as completed and will be sent; only the schedule's mark is missing.
         this.log.error('the schedule could not mark the uplift as submitted:', err);
