@@ -24,6 +24,16 @@ const up = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
 const screensOf = (folders) =>
   `^(\\.\\./)+(${folders.join('|')})/(.*/)?[^/]+\\.(page|component|routes)(\\.ts)?$`;
 
+// Features that sit below others and import nothing of them.
+const BELOW = {
+  uplift: [
+    {
+      regex: up(['schedule']),
+      message: 'The uplift feature sits below the schedule: it tells it through UpliftOutcomes.',
+    },
+  ],
+};
+
 function restrict(files, patterns, withPlatform = true) {
   return {
     files,
@@ -78,6 +88,7 @@ const boundaryRules = [
           regex: screensOf(FEATURES.filter((f) => f !== feature)),
           message: "A feature uses another feature's services, never its screens.",
         },
+        ...(BELOW[feature] ?? []),
       ],
     ),
   ),

@@ -11,6 +11,7 @@ import {
   roadPlan,
   storedCatalogues,
   openUpliftInfo,
+  pausedRow,
   serviceSchedule,
   signInAndSettle,
   storedUplift,
@@ -170,6 +171,24 @@ async function bagsFixedAfterGrant(page: Page, units: number): Promise<void> {
 }
 
 async function claimAndSubmit(page: Page, units: number): Promise<void> {
+  await claimAndFill(page, units);
+  await submitUplift(page);
+}
+
+const finalStep = (page: Page) => page.locator('app-submit');
+
+async function submitUplift(page: Page): Promise<void> {
+  const send = finalStep(page).getByRole('button', { name: 'Submit Uplift' });
+  await expect(send).toBeEnabled();
+  await expectUsable(page, 'the final step, filled in');
+  await send.click();
+  await expect(alert(page).locator('.alert-title')).toHaveText('Submit Uplift?');
+  await alert(page).getByRole('button', { name: 'Yes' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** From the claims to a filled-in final step. */
+async function claimAndFill(page: Page, units: number): Promise<void> {
   await expect(page).toHaveURL(/\/uplift\/claims$/);
   const claims = page.locator('app-claims');
   await expect(claims.locator('ion-title')).toHaveText('Uplift Claims');
@@ -212,13 +231,23 @@ async function claimAndSubmit(page: Page, units: number): Promise<void> {
   await sign(page, () => submit.getByText('Outlet Contact Signature').click(), 'Outlet Signature');
   await sign(page, () => submit.getByText('Operator Signature').click(), 'Operator Signature');
   await photo(page, () => submit.getByText('Operator Reg Number').click(), 'reg.png');
-  const send = submit.getByRole('button', { name: 'Submit Uplift' });
-  await expect(send).toBeEnabled();
-  await expectUsable(page, 'the final step, filled in');
-  await send.click();
-  await expect(alert(page).locator('.alert-title')).toHaveText('Submit Uplift?');
-  await alert(page).getByRole('button', { name: 'Yes' }).click();
-  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Back on the final step of a paused uplift from the home tab, as the representative walks it. */
+async function resumeToFinalStep(page: Page, id: number): Promise<void> {
+  await expect(syncComplete(page)).toBeVisible({ timeout: 30000 });
+  await pausedRow(page, id).click();
+  await expect(page).toHaveURL(/\/uplift\/uplift-info$/);
+  await upliftInfo(page).getByRole('button', { name: 'Next' }).click();
+  await expect(page).toHaveURL(/\/uplift\/seal$/);
+  await seals(page).getByRole('button', { name: 'Next' }).click();
+  await expect(page).toHaveURL(/\/uplift\/category-images$/);
+  await page.locator('app-category-images').getByRole('button', { name: 'Next' }).click();
+  await expect(page).toHaveURL(/\/uplift\/summary$/);
+  await page.locator('app-summary').getByRole('button', { name: 'Next' }).click();
+  await expect(page).toHaveURL(/\/uplift\/claims$/);
+  await page.locator('app-claims').getByRole('button', { name: 'Next' }).click();
+  await expect(page).toHaveURL(/\/uplift\/submit$/);
 }
 
 /** Opens the capture, draws a stroke with the mouse, saves. */
@@ -336,13 +365,33 @@ test.describe('the whole road of an uplift', () => {
     expect(text).not.toContain('cannot be shown');
   });
 
-  test('an uplift under every rule goes through without the portal', async ({ page }) => {
-    test.setTimeout(120_000);
+  test('an uplift under every rule goes through without the portal, and a reload on the final step loses nothing of it', async ({
+    page,
+  }) => {
+    test.setTimeout(150_000);
     const { sent, p } = await signInAndCapture(page, 'roadSmall');
     const summary = page.locator('app-summary');
     await expect(summary.getByText('Authorisation Required!')).toHaveCount(0);
     await summary.getByRole('button', { name: 'Next' }).click();
-    await claimAndSubmit(page, p.mainUnits + 1);
+    await claimAndFill(page, p.mainUnits + 1);
+    const comments = finalStep(page).getByLabel('Enter any comments (Optional)');
+    await comments.fill('Ring at the back door');
+    // Typing that has settled is stored without leaving the screen.
+    await expect
+      .poll(async () => (await storedUplift(page, p.c.id))?.['Comments'], { timeout: 10000 })
+      .toBe('Ring at the back door');
+
+    // The app dies on the final step and starts again.
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await resumeToFinalStep(page, p.c.id);
+    const submit = finalStep(page);
+    await expect(submit.getByLabel('Enter Outlet Contact Name')).toHaveValue('Sipho Dlamini');
+    await expect(submit.getByLabel('Enter Outlet Tel Number')).toHaveValue('0821234567');
+    await expect(comments).toHaveValue('Ring at the back door');
+    for (const picture of ['Outlet signature', 'Operator signature', 'Operator reg number'])
+      await expect(submit.getByRole('img', { name: picture })).toBeVisible();
+    await submitUplift(page);
     await expect
       .poll(() => storedUplift(page, p.c.id), { timeout: 60000, intervals: [1000] })
       .toBeNull();

@@ -18,6 +18,7 @@ import { provideIonic } from './core/ionic';
 import { platformProviders } from './core/platform/providers';
 import { resolveEnvironmentSettings } from './core/platform/origin';
 import { routes } from './app.routes';
+import { provideScheduleMarks } from './schedule/schedule-manager';
 import {
   IncompleteUpliftMarker,
   LazyIncompleteUpliftMarker,
@@ -42,6 +43,7 @@ export const appConfig: ApplicationConfig = {
     settingsProvider,
     ...platformProviders(),
     { provide: IncompleteUpliftMarker, useClass: LazyIncompleteUpliftMarker },
+    provideScheduleMarks(),
     provideAppInitializer(() => inject(DeviceInfo).load()),
     // On a device live update brings new versions; a worker's cache would hide them.
     provideServiceWorker('ngsw-worker.js', {

@@ -33,6 +33,7 @@ function setup(
 ) {
   const steps: string[] = [];
   let yes: (() => void) | undefined;
+  let no: (() => void) | undefined;
   const messages: string[] = [];
   const sync = {
     syncing: options.syncing ?? false,
@@ -45,11 +46,21 @@ function setup(
   const popups = {
     showToast: vi.fn(async (t: string) => void steps.push(`toast ${t}`)),
     showAlert: vi.fn(async (h: string) => void steps.push(`alert ${h}`)),
-    showConfirm: vi.fn(async (h: string, m: string, _l: string, action?: () => void) => {
-      steps.push(`confirm ${h}`);
-      messages.push(m);
-      yes = action;
-    }),
+    showConfirm: vi.fn(
+      async (
+        h: string,
+        m: string,
+        y: string,
+        action?: () => void,
+        n?: string,
+        other?: () => void,
+      ) => {
+        steps.push(`confirm ${h} [${y}/${n}]`);
+        messages.push(m);
+        yes = action;
+        no = other;
+      },
+    ),
     showLoading: vi.fn(async (t: string) => void steps.push(`loading ${t}`)),
     dismissLoading: vi.fn(async () => void steps.push('dismiss')),
   };
@@ -93,6 +104,7 @@ function setup(
     settle,
     messages,
     sayYes: () => yes?.(),
+    sayNo: () => no?.(),
   };
 }
 
@@ -132,17 +144,71 @@ describe('HomeFlows', () => {
   });
 
   describe('delete', () => {
+    const QUESTION = 'confirm Delete Uplift? [Delete/Cancel]';
+    const named = () =>
+      view(
+        {},
+        { outletName: 'Spar Rosebank', principleName: 'Acme Foods', upliftSchedulePrincipleId: 4 },
+      );
+
+    /** Starts a deletion and waits until its question is open. */
+    async function asked(s: ReturnType<typeof setup>, disabled: () => boolean = () => false) {
+      const deleting = s.flows.delete(named(), disabled);
+      await vi.waitFor(() => expect(s.steps).toEqual([QUESTION]));
+      // Wrapped: an async function would otherwise wait for the deletion itself.
+      return { deleting };
+    }
+
+    it('asks first, naming the outlet and principal, and deletes only on "Delete"', async () => {
+      const s = setup();
+      const { deleting } = await asked(s);
+      expect(s.messages).toEqual([
+        'Delete the paused uplift for Spar Rosebank (Acme Foods)? This cannot be undone.',
+      ]);
+      s.sayYes();
+      expect(await deleting).toBe(true);
+      expect(s.steps).toEqual([QUESTION, 'delete 4 inc-4']);
+    });
+
+    it.each<[string, (s: ReturnType<typeof setup>, off: { disabled: boolean }) => void]>([
+      ['"Cancel"', (s) => s.sayNo()],
+      [
+        '"Delete" once deleting has become disabled (offline, a pass)',
+        (s, off) => {
+          off.disabled = true;
+          s.sayYes();
+        },
+      ],
+    ])('keeps the uplift on %s', async (_, answer) => {
+      const s = setup();
+      const off = { disabled: false };
+      const { deleting } = await asked(s, () => off.disabled);
+      answer(s, off);
+      expect(await deleting).toBe(false);
+      expect(s.steps).toEqual([QUESTION]);
+    });
+
     it('tells the user when the device could not delete, and still has the lists loaded again', async () => {
       const s = setup({ deleteFails: true });
-      expect(await s.flows.delete(view(), false)).toBe(true);
-      expect(s.steps).toEqual(['delete 4 inc-4', 'alert Delete Failed']);
+      const { deleting } = await asked(s);
+      s.sayYes();
+      expect(await deleting).toBe(true);
+      expect(s.steps).toEqual([QUESTION, 'delete 4 inc-4', 'alert Delete Failed']);
       expect(s.log.printed('error')).toEqual(['the uplift could not be deleted: Error']);
     });
 
-    it('does nothing while deleting is disabled', async () => {
+    it.each<[string, PausedUpliftView, boolean, string[]]>([
+      ['while deleting is disabled', view(), true, []],
+      [
+        'awaiting authorisation',
+        view({ AuthRequestId: 'c2b1a1d4-7d0e-4b7e-9a53-0b0d5f0e9a11' }),
+        false,
+        ['alert Pending Authorisation'],
+      ],
+    ])('neither asks nor deletes %s', async (_, v, disabled, steps) => {
       const s = setup();
-      expect(await s.flows.delete(view(), true)).toBe(false);
-      expect(s.steps).toEqual([]);
+      expect(await s.flows.delete(v, () => disabled)).toBe(false);
+      expect(s.steps).toEqual(steps);
     });
   });
 
@@ -165,7 +231,7 @@ describe('HomeFlows', () => {
     it('signs out only after "Yes", behind the loading overlay, then opens the sign-in', async () => {
       const s = setup();
       await s.flows.logout();
-      expect(s.steps).toEqual(['confirm Logout?']);
+      expect(s.steps).toEqual(['confirm Logout? [Yes/No]']);
       s.sayYes();
       await s.settle();
       expect(s.steps.slice(1)).toEqual([
@@ -189,7 +255,9 @@ describe('HomeFlows', () => {
       const s = setup();
       const v = view({ EndTime: '2025-03-10T10:00:00Z' });
       await s.flows.sendWithoutMissingPicture(v, picture);
-      expect(s.steps).toEqual(['confirm Send without the missing picture?']);
+      expect(s.steps).toEqual([
+        'confirm Send without the missing picture? [Send without it/Cancel]',
+      ]);
       expect(s.messages[0]).toContain(
         `This device can no longer read Expired photo 2 of 3 of the uplift ${v.principleName} - ${v.outletName}.`,
       );

@@ -18,6 +18,12 @@ import {
 } from './home-lists';
 import { Log } from '../core/log';
 
+export const DELETE_PAUSED_HEADING = 'Delete Uplift?';
+
+export function deletePausedQuestion(view: PausedUpliftView): string {
+  return `Delete the paused uplift for ${view.outletName} (${view.principleName})? This cannot be undone.`;
+}
+
 /** What the home tab's buttons and rows lead to. */
 @Injectable({ providedIn: 'root' })
 export class HomeFlows {
@@ -57,8 +63,12 @@ export class HomeFlows {
     }
   }
 
-  /** True when a deletion was tried, so the lists are to be loaded again. */
-  async delete(view: PausedUpliftView, disabled: boolean): Promise<boolean> {
+  /**
+   * Asks first, naming the uplift. `disabled` is asked again on the answer: the device may have
+   * gone offline or a pass begun while the question was open. True when a deletion was tried,
+   * so the lists are to be loaded again.
+   */
+  async delete(view: PausedUpliftView, disabled: () => boolean): Promise<boolean> {
     if (view.pendingAuth) {
       await (
         await this.overlays.popups()
@@ -68,7 +78,8 @@ export class HomeFlows {
       );
       return false;
     }
-    if (disabled) return false;
+    if (disabled()) return false;
+    if (!(await this.confirmDelete(view)) || disabled()) return false;
     try {
       await this.uplifts.deletePausedUplift(
         view.upliftSchedulePrincipleId,
@@ -81,6 +92,25 @@ export class HomeFlows {
       ).showAlert('Delete Failed', 'The uplift could not be deleted. Please try again.');
     }
     return true;
+  }
+
+  private async confirmDelete(view: PausedUpliftView): Promise<boolean> {
+    const popups = await this.overlays.popups();
+    return new Promise<boolean>((answer) => {
+      popups
+        .showConfirm(
+          DELETE_PAUSED_HEADING,
+          deletePausedQuestion(view),
+          'Delete',
+          () => answer(true),
+          'Cancel',
+          () => answer(false),
+        )
+        .catch((err: unknown) => {
+          this.log.error('could not ask before deleting:', err);
+          answer(false);
+        });
+    });
   }
 
   /**

@@ -433,14 +433,33 @@ describe('HomePage', () => {
       expect(s.uplifts.deletePausedUplift).not.toHaveBeenCalled();
     });
 
-    it('deletes at once with the incomplete-uplift id and lists again without refresh', async () => {
+    it('asks first; on "Delete" deletes with the incomplete-uplift id and lists again without refresh', async () => {
       const s = await ready([record(1)]);
       s.loader.load.mockClear();
       s.fixture.nativeElement.querySelector('ion-item-option').click();
+      await vi.waitFor(() => expect(s.popups.showConfirm).toHaveBeenCalled());
+      expect(s.uplifts.deletePausedUplift).not.toHaveBeenCalled();
+      const [heading, , yes, onYes] = s.popups.showConfirm.mock.calls[0] as unknown as [
+        string,
+        string,
+        string,
+        () => void,
+      ];
+      expect([heading, yes]).toEqual(['Delete Uplift?', 'Delete']);
+      onYes();
       await s.settle();
       expect(s.uplifts.deletePausedUplift).toHaveBeenCalledWith(1, 'inc-1');
       expect(s.loader.load).toHaveBeenCalledWith(false, DEVICE, 42);
-      expect(s.popups.showConfirm).not.toHaveBeenCalled();
+    });
+
+    it('keeps the uplift when the device goes offline while the question is open', async () => {
+      const s = await ready([record(1)]);
+      s.fixture.nativeElement.querySelector('ion-item-option').click();
+      await vi.waitFor(() => expect(s.popups.showConfirm).toHaveBeenCalled());
+      s.online.set(false);
+      (s.popups.showConfirm.mock.calls[0] as unknown as [string, string, string, () => void])[3]();
+      await s.settle();
+      expect(s.uplifts.deletePausedUplift).not.toHaveBeenCalled();
     });
   });
 

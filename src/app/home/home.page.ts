@@ -353,7 +353,7 @@ export class HomePage {
 
   protected async delete(view: PausedUpliftView, sliding?: IonItemSliding): Promise<void> {
     void sliding?.close();
-    if (await this.flows.delete(view, this.deleteDisabled(view))) await this.loadLists(false);
+    if (await this.flows.delete(view, () => this.deleteDisabled(view))) await this.loadLists(false);
   }
 
   /** "Retry now" sits on a row that opens the uplift: the tap is the button's only. */

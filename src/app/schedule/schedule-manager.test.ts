@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { ScheduleWeek } from '../models/schedule';
 import { day, principle, visit, visitsOf, week } from '../../testing/schedule-fixtures';
-import { ScheduleManager, scheduleDay } from './schedule-manager';
+import { UpliftOutcomes } from '../uplift/uplift-outcomes';
+import { ScheduleManager, provideScheduleMarks, scheduleDay } from './schedule-manager';
 import { AppStorage } from '../core/storage/app-storage';
 import { MemoryKeyValueStorage, provideFakePlatform } from '../../testing/fake-platform';
 
@@ -15,7 +16,7 @@ describe('ScheduleManager', () => {
   beforeEach(() => {
     kv = new MemoryKeyValueStorage();
     TestBed.configureTestingModule({
-      providers: [...provideFakePlatform({ storage: kv })],
+      providers: [...provideFakePlatform({ storage: kv }), provideScheduleMarks()],
     });
     manager = TestBed.inject(ScheduleManager);
     storage = TestBed.inject(AppStorage);
@@ -94,15 +95,17 @@ describe('ScheduleManager', () => {
       expect(marked.map((v) => v.InProgress)).toEqual([false, false]);
     });
 
-    it('completes a half-submitted visit in storage once the other principal is cancelled', async () => {
+    it('completes a half-submitted visit in storage once the other principal is cancelled, as the capture tells it', async () => {
       await storage.setUpliftSchedule([
         week(0, [day('2025-03-10', [visit(1, [principle(11), principle(12)])])]),
       ]);
+      // What the uplift capture reaches: the schedule, through the interface the capture owns.
+      const told = TestBed.inject(UpliftOutcomes);
 
-      await manager.markStorageUpliftSubmitted(11, END);
+      await told.markStorageUpliftSubmitted(11, END);
       expect(visitsOf(await manager.getSavedSchedule())[0].IsComplete).toBe(false);
 
-      await manager.markStorageUpliftCancelled(12);
+      await told.markStorageUpliftCancelled(12);
       const [stored] = visitsOf(await manager.getSavedSchedule());
       expect(stored).toMatchObject({ IsComplete: true, InProgress: true });
       expect(stored.PrincipleAppointments.map((a) => [a.CompletedDate, a.Cancelled])).toEqual([

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, type Provider, inject } from '@angular/core';
 import dayjs, { type Dayjs } from 'dayjs/esm';
 import customParseFormat from 'dayjs/esm/plugin/customParseFormat';
 import isoWeek from 'dayjs/esm/plugin/isoWeek';
@@ -11,6 +11,7 @@ import type {
   ScheduleWeek,
 } from '../models/schedule';
 import { AppStorage } from '../core/storage/app-storage';
+import { UpliftOutcomes } from '../uplift/uplift-outcomes';
 
 dayjs.extend(utc);
 dayjs.extend(isoWeek);
@@ -51,7 +52,7 @@ function markComplete(visit: OutletAppointment): void {
 
 /** The stored schedule and the app's own marks on it. */
 @Injectable({ providedIn: 'root' })
-export class ScheduleManager {
+export class ScheduleManager implements UpliftOutcomes {
   private readonly storage = inject(AppStorage);
   /** Read-modify-writes of the stored schedule, one after another, so none is lost. */
   private writes: Promise<unknown> = Promise.resolve();
@@ -143,4 +144,9 @@ export class ScheduleManager {
     this.writes = run.catch(() => undefined);
     return run;
   }
+}
+
+/** The schedule marks the appointments of the uplifts the capture submits or cancels. */
+export function provideScheduleMarks(): Provider {
+  return { provide: UpliftOutcomes, useExisting: ScheduleManager };
 }

@@ -3,6 +3,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { Modals } from '../../../shared/modals';
 import { DeviceInfo } from '../../../core/device-info';
 import { LazyOverlays } from '../../../core/lazy-overlays';
+import { PopupHelper } from '../../../core/popup-helper';
 import { UserState } from '../../../core/session/user-state';
 import type { UpliftClaim } from '../../../models/uplift';
 import { IncompleteUpliftMarker } from '../../sync/incomplete-uplift-marker';
@@ -18,6 +19,7 @@ import {
 } from '../../../../testing/fake-platform';
 import { principle } from '../../../../testing/schedule-fixtures';
 import { ClaimDetailComponent, type ClaimDetailResult } from './claim-detail.component';
+import { NO_SCANNER_HEADING } from './claim-rules';
 
 const UPLIFT_ID = 321;
 const PNG = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
@@ -38,6 +40,9 @@ describe('ClaimDetailComponent', () => {
   /** The button the user taps on the next action sheet; none closes it. */
   let tap: string | null;
   let scanned = 0;
+  let said: string[];
+  /** The button the user taps on the next confirmation. */
+  let answer: 'Delete' | 'Cancel';
 
   async function setUp(o: { native?: boolean; plainPhoto?: boolean; scanner?: boolean } = {}) {
     kv = new MemoryKeyValueStorage();
@@ -48,6 +53,20 @@ describe('ClaimDetailComponent', () => {
     dismissed = [];
     sheets = [];
     tap = null;
+    said = [];
+    answer = 'Cancel';
+    const popups = {
+      showAlert: vi.fn(async (h: string) => {
+        said.push(`alert ${h}`);
+        return true;
+      }),
+      showConfirm: vi.fn(
+        async (h: string, m: string, y: string, yes?: () => void, n?: string, no?: () => void) => {
+          said.push(`confirm ${h} ${m} [${y}/${n}]`);
+          (answer === y ? yes : no)?.();
+        },
+      ),
+    };
     TestBed.configureTestingModule({
       providers: [
         ...provideFakePlatform({
@@ -81,6 +100,7 @@ describe('ClaimDetailComponent', () => {
         },
         { provide: IncompleteUpliftMarker, useValue: { markIncompleteUpliftForDeletion: vi.fn() } },
         { provide: LazyOverlays, useValue: { popups: async () => ({ showAlert: vi.fn() }) } },
+        { provide: PopupHelper, useValue: popups },
       ],
     });
     TestBed.inject(UserState).login({
@@ -222,17 +242,55 @@ describe('ClaimDetailComponent', () => {
     ]);
   });
 
-  it.each<[boolean, string[]]>([
-    [true, ['Scan Document', 'Take Normal Photo']],
-    [false, ['Scan Document']],
-  ])('with plain photos allowed %s the device offers %j', async (plainPhoto, buttons) => {
-    await setUp({ plainPhoto });
-    const screen = await open();
-    await screen.detail.captureImage();
-    expect(sheets.map((s) => s.header)).toEqual(['Choose Action']);
-    expect(sheets[0].buttons.map((b) => b.text)).toEqual(buttons);
-    // Closed without a choice: nothing is captured.
-    expect(documents.scans + camera.requests.length).toBe(0);
+  it.each<[boolean, boolean, string[]]>([
+    [true, true, ['Scan Document', 'Take Normal Photo']],
+    [false, true, ['Scan Document']],
+    [true, false, ['Take Photo']],
+  ])(
+    'with plain photos allowed %s and a scanner %s the device offers %j',
+    async (plainPhoto, scanner, buttons) => {
+      await setUp({ plainPhoto, scanner });
+      const screen = await open();
+      await screen.detail.captureImage();
+      expect(sheets.map((s) => s.header)).toEqual(['Choose Action']);
+      expect(sheets[0].buttons.map((b) => b.text)).toEqual(buttons);
+      // Closed without a choice: nothing is captured.
+      expect(documents.scans + camera.requests.length).toBe(0);
+    },
+  );
+
+  describe('on a device without a document scanner', () => {
+    it('"Take Photo" takes a plain photo when plain photos are allowed', async () => {
+      await setUp({ scanner: false });
+      const screen = await open();
+      tap = 'Take Photo';
+      camera.photos.push('file:///data/user/0/app/cache/photo.jpg');
+      files.outside.set('file:///data/user/0/app/cache/photo.jpg', 'AAAA');
+      await screen.detail.captureImage();
+      expect(camera.requests).toEqual(['camera']);
+      expect(screen.detail.images()).toHaveLength(1);
+    });
+
+    it.each([true, false])(
+      'never takes a plain photo in place of a scan (plain photos allowed: %s)',
+      async (plainPhoto) => {
+        await setUp({ scanner: false, plainPhoto });
+        const screen = await open();
+        camera.photos.push('file:///data/user/0/app/cache/photo.jpg');
+        await screen.detail.scanDocument();
+        if (!plainPhoto) await screen.detail.captureImage();
+        expect(camera.requests).toEqual([]);
+        expect(documents.scans).toBe(0);
+        expect(screen.detail.images()).toEqual([]);
+        expect(said).toEqual(
+          plainPhoto
+            ? [`alert ${NO_SCANNER_HEADING}`]
+            : [`alert ${NO_SCANNER_HEADING}`, `alert ${NO_SCANNER_HEADING}`],
+        );
+        // Without plain photos there is nothing to choose: no sheet, only the reason.
+        expect(sheets).toEqual([]);
+      },
+    );
   });
 
   it('takes a normal photo from the camera only', async () => {
@@ -301,11 +359,26 @@ describe('ClaimDetailComponent', () => {
     expect(kv.data.has(upliftKey(UPLIFT_ID))).toBe(true);
   });
 
-  it('"Delete this claim" closes at once asking for deletion', async () => {
+  it('"Delete this claim" on a new claim closes at once asking for deletion', async () => {
     await setUp();
     const screen = await open();
     (screen.element.querySelector('ion-button.delete-claim') as HTMLElement).click();
     await vi.waitFor(() => expect(dismissed).toHaveLength(1));
     expect(dismissed[0]?.toDelete).toBe(true);
+    expect(said).toEqual([]);
+  });
+
+  it.each<['Delete' | 'Cancel', boolean[]]>([
+    ['Cancel', []],
+    ['Delete', [true]],
+  ])('"Delete this claim" on a stored claim asks first; "%s"', async (choice, closed) => {
+    await setUp();
+    answer = choice;
+    const screen = await open({ ClaimNumber: '700123', ClaimValue: 7, ClaimUnits: 2 });
+    await screen.detail.delete();
+    expect(said).toEqual([
+      'confirm Delete Claim? Delete claim 700123 and its document scans? [Delete/Cancel]',
+    ]);
+    expect(dismissed.map((d) => d?.toDelete)).toEqual(closed);
   });
 });

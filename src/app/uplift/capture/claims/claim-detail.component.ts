@@ -19,6 +19,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Log } from '../../../core/log';
 import { DocumentScanner } from '../../../core/platform/document-scanner';
+import { PopupHelper } from '../../../core/popup-helper';
 import { UserState } from '../../../core/session/user-state';
 import { ImageManager } from '../../../images/image-manager';
 import { ImagePreviewComponent } from '../../../images/image-preview.component';
@@ -27,9 +28,12 @@ import type { ManagedImageData } from '../../../models/managed-image-data';
 import type { UpliftClaim } from '../../../models/uplift';
 import { ModalBase } from '../../../shared/modal-base';
 import { UpliftManager } from '../../uplift-manager';
+import { askToDeleteClaim } from './claim-deletion';
 import {
   CLAIM_NUMBER_REQUIRED,
   CLAIM_NUMBER_TOO_LONG,
+  NO_SCANNER_HEADING,
+  NO_SCANNER_TEXT,
   type ClaimImageAction,
   canSave,
   claimBorders,
@@ -46,11 +50,6 @@ export interface ClaimDetailResult {
   claim: UpliftClaim;
   toDelete: boolean;
 }
-
-const ACTION_TEXT: Record<ClaimImageAction, string> = {
-  scan: 'Scan Document',
-  photo: 'Take Normal Photo',
-};
 
 /**
  * One claim document: its numbers and scans. It edits its own copy: the claim it was given
@@ -204,6 +203,7 @@ export class ClaimDetailComponent extends ModalBase implements OnInit {
   private readonly sheets = inject(ActionSheetController);
   private readonly uplifts = inject(UpliftManager);
   private readonly user = inject(UserState);
+  private readonly popups = inject(PopupHelper);
   private readonly log = inject(Log);
 
   protected readonly tooLongText = CLAIM_NUMBER_TOO_LONG;
@@ -282,13 +282,18 @@ export class ClaimDetailComponent extends ModalBase implements OnInit {
   }
 
   private async chooseAction(): Promise<ClaimImageAction | null> {
+    const choices = claimImageActions(this.user.allowPlainCameraClaimPhoto, this.scanner.available);
+    if (choices.length === 0) {
+      this.tellNoScanner();
+      return null;
+    }
     let choice: ClaimImageAction | null = null;
     const sheet = await this.sheets.create({
       header: 'Choose Action',
       translucent: false,
       cssClass: 'app-opaque',
-      buttons: claimImageActions(this.user.allowPlainCameraClaimPhoto).map((action) => ({
-        text: ACTION_TEXT[action],
+      buttons: choices.map(({ action, text }) => ({
+        text,
         handler: () => {
           choice = action;
         },
@@ -300,8 +305,13 @@ export class ClaimDetailComponent extends ModalBase implements OnInit {
   }
 
   async scanDocument(): Promise<void> {
-    // Where there is no scanner (a browser, iOS) the camera or the file chooser stands in.
-    if (!this.scanner.available) return this.takePhoto();
+    if (!this.scanner.available) {
+      // A browser's file chooser is its only source; a device without a scanner takes no
+      // plain photo in the scan's name, allowed or not.
+      if (!this.imageManager.isNativeApp) return this.takePhoto();
+      this.tellNoScanner();
+      return;
+    }
     const outcome = await this.scanner.scan();
     if (outcome.kind !== 'scanned') return;
     this.log.info('successful image scan', outcome.path);
@@ -343,7 +353,10 @@ export class ClaimDetailComponent extends ModalBase implements OnInit {
     return this.close<ClaimDetailResult>({ claim, toDelete: false });
   }
 
+  /** An existing claim goes only after a confirmation; a new one was never kept. */
   async delete(): Promise<boolean> {
+    const existing = this.claim();
+    if (existing && !(await this.confirmDelete(existing))) return false;
     await this.releaseAdded();
     const claim = this.claim() ?? confirmedClaim(undefined, this.form(), []);
     return this.close<ClaimDetailResult>({ claim, toDelete: true });
@@ -352,6 +365,22 @@ export class ClaimDetailComponent extends ModalBase implements OnInit {
   async cancel(): Promise<boolean> {
     await this.releaseAdded();
     return this.close();
+  }
+
+  private async confirmDelete(claim: UpliftClaim): Promise<boolean> {
+    try {
+      return await askToDeleteClaim(this.popups, claim);
+    } catch (err) {
+      this.log.error('could not ask before deleting the claim:', err);
+      return false;
+    }
+  }
+
+  /** Not waited for: the alert blocks the screen itself until it closes. */
+  private tellNoScanner(): void {
+    this.popups
+      .showAlert(NO_SCANNER_HEADING, NO_SCANNER_TEXT)
+      .catch((err: unknown) => this.log.error('could not say that there is no scanner:', err));
   }
 
   private add(image: ManagedImageData | null): void {

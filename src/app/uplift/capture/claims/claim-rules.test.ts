@@ -113,12 +113,20 @@ describe('claim rules', () => {
     expect(canMoveNext(claims(1))).toBe(true);
   });
 
-  it.each<[boolean, string[]]>([
-    [true, ['scan', 'photo']],
-    [false, ['scan']],
-  ])('with plain photos allowed %s the sheet offers %j', (allowed, actions) => {
-    expect(claimImageActions(allowed)).toEqual(actions);
-  });
+  it.each<[boolean, boolean, string[]]>([
+    [true, true, ['scan:Scan Document', 'photo:Take Normal Photo']],
+    [false, true, ['scan:Scan Document']],
+    // Without a scanner no button may promise a scan.
+    [true, false, ['photo:Take Photo']],
+    [false, false, []],
+  ])(
+    'with plain photos allowed %s and a scanner %s the sheet offers %j',
+    (allowed, scanner, choices) => {
+      expect(claimImageActions(allowed, scanner).map((c) => `${c.action}:${c.text}`)).toEqual(
+        choices,
+      );
+    },
+  );
 
   it('confirms into a new record and leaves the opened claim as it was', () => {
     const image = { id: 'a', base64: '', fileUri: 'f', contentType: 'image/jpeg', exists: true };

@@ -123,7 +123,34 @@ export function canMoveNext(claims: readonly UpliftClaim[]): boolean {
 
 export type ClaimImageAction = 'scan' | 'photo';
 
-/** The capture sheet's choices: a plain photograph only where the user may take one. */
-export function claimImageActions(allowPlainPhoto: boolean): ClaimImageAction[] {
-  return allowPlainPhoto ? ['scan', 'photo'] : ['scan'];
+export interface ClaimImageChoice {
+  action: ClaimImageAction;
+  text: string;
+}
+
+/**
+ * The capture sheet's choices: a plain photograph only where the user may take one, and each
+ * named for what it does. Without a scanner there is no "Scan Document"; none at all when plain
+ * photographs are not allowed either.
+ */
+export function claimImageActions(
+  allowPlainPhoto: boolean,
+  scannerAvailable: boolean,
+): ClaimImageChoice[] {
+  if (!scannerAvailable) return allowPlainPhoto ? [{ action: 'photo', text: 'Take Photo' }] : [];
+  const scan: ClaimImageChoice = { action: 'scan', text: 'Scan Document' };
+  return allowPlainPhoto ? [scan, { action: 'photo', text: 'Take Normal Photo' }] : [scan];
+}
+
+export const NO_SCANNER_HEADING = 'No Document Scanner';
+export const NO_SCANNER_TEXT =
+  'This device has no document scanner, and claim documents may not be taken as plain photos.';
+
+export const DELETE_CLAIM_HEADING = 'Delete Claim?';
+
+export function deleteClaimQuestion(claim: UpliftClaim): string {
+  const number = claimNumberText(claim.ClaimNumber).trim();
+  return number === ''
+    ? 'Delete this claim and its document scans?'
+    : `Delete claim ${number} and its document scans?`;
 }

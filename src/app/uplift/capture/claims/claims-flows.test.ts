@@ -48,6 +48,11 @@ describe('ClaimsFlows', () => {
   /** The detail screen on show when it is hosted for real. */
   let shown: { detail: ClaimDetailComponent; done: Promise<unknown> } | undefined;
   let hostReal: boolean;
+  /** The button the user taps on the next confirmation. */
+  let answer: 'Delete' | 'Cancel';
+  let questions: string[];
+  /** Set: the next alert stays open until the test closes it. */
+  let holdAlert: (() => void) | undefined;
 
   async function setUp(claims: UpliftClaim[] | (() => UpliftClaim[]), totalUnits?: number) {
     kv = new MemoryKeyValueStorage();
@@ -58,6 +63,9 @@ describe('ClaimsFlows', () => {
     results = [];
     shown = undefined;
     hostReal = false;
+    answer = 'Delete';
+    questions = [];
+    holdAlert = undefined;
     let dismiss: (data: unknown) => void = () => undefined;
     const modals = {
       create: async (o: { component: Type<unknown>; componentProps: Record<string, unknown> }) => {
@@ -76,7 +84,17 @@ describe('ClaimsFlows', () => {
       dismiss: async (data: unknown) => dismiss(data),
     };
     const popups = {
-      showAlert: vi.fn(async (h: string, m: string) => void alerts.push(`${h}: ${m}`)),
+      showAlert: vi.fn(async (h: string, m: string) => {
+        alerts.push(`${h}: ${m}`);
+        if (holdAlert) await new Promise<void>((closed) => (holdAlert = closed));
+        return true;
+      }),
+      showConfirm: vi.fn(
+        async (h: string, m: string, y: string, yes?: () => void, n?: string, no?: () => void) => {
+          questions.push(`${h} ${m} [${y}/${n}]`);
+          (answer === y ? yes : no)?.();
+        },
+      ),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -189,11 +207,20 @@ describe('ClaimsFlows', () => {
     ]);
   });
 
-  it('deletes a swiped claim at once and saves', async () => {
+  it.each<['Delete' | 'Cancel', string[]]>([
+    ['Delete', ['A']],
+    ['Cancel', ['A', 'B']],
+  ])('asks before deleting a swiped claim, naming it; "%s"', async (choice, numbers) => {
     const flows = await setUp([claim('A', 1), claim('B', 2)]);
+    const save = vi.spyOn(uplifts, 'saveCurrentUplift');
+    answer = choice;
     await flows.deleteClaim(flows.claims()[1]);
-    expect(storedNumbers()).toEqual(['A']);
-    expect(flows.canMoveNext()).toBe(true);
+    expect(questions).toEqual([
+      'Delete Claim? Delete claim B and its document scans? [Delete/Cancel]',
+    ]);
+    expect(flows.claims().map((c) => c.ClaimNumber)).toEqual(numbers);
+    expect(storedNumbers()).toEqual(numbers);
+    expect(save).toHaveBeenCalledTimes(choice === 'Delete' ? 1 : 0);
   });
 
   it('tells the user when the uplift could not be saved', async () => {
@@ -215,6 +242,17 @@ describe('ClaimsFlows', () => {
     await flows.next();
     expect(forward).toEqual(moves ? [SUBMIT_PATH] : []);
     expect(alerts).toEqual(moves ? [] : [`${UNITS_MISMATCH_HEADING}: ${UNITS_MISMATCH_TEXT}`]);
+  });
+
+  it('takes a tap while the units mismatch alert is still on screen', async () => {
+    const flows = await setUp([claim('A', 5)], 12);
+    holdAlert = () => undefined;
+    await flows.next();
+    expect(alerts).toEqual([`${UNITS_MISMATCH_HEADING}: ${UNITS_MISMATCH_TEXT}`]);
+    results.push(undefined);
+    await flows.newClaim();
+    expect(opened).toHaveLength(1);
+    holdAlert();
   });
 
   it('keeps a scan deleted and then cancelled: the stored claim still names an existing file', async () => {

@@ -10,6 +10,7 @@ import {
   UpliftManager,
 } from '../../uplift-manager';
 import { ClaimDetailComponent, type ClaimDetailResult } from './claim-detail.component';
+import { askToDeleteClaim } from './claim-deletion';
 import {
   UNITS_MISMATCH_HEADING,
   UNITS_MISMATCH_TEXT,
@@ -49,9 +50,11 @@ export class ClaimsFlows {
     });
   }
 
-  /** At once, without confirmation; its files stay until the uplift's directory goes. */
+  /** After a confirmation naming it; its files stay until the uplift's directory goes. */
   deleteClaim(claim: UpliftClaim): Promise<void> {
     return this.run(async () => {
+      if (!this.claims().includes(claim)) return;
+      if (!(await askToDeleteClaim(this.popups, claim))) return;
       if (!this.claims().includes(claim)) return;
       await this.commit(this.claims().filter((c) => c !== claim));
     });
@@ -99,7 +102,11 @@ export class ClaimsFlows {
         await this.nav.navigateForward(SUBMIT_PATH);
         return;
       }
-      await this.popups.showAlert(UNITS_MISMATCH_HEADING, UNITS_MISMATCH_TEXT);
+      // Not waited for: the alert blocks the screen itself, and a tap right after it closes
+      // must not find the screen still busy.
+      this.popups
+        .showAlert(UNITS_MISMATCH_HEADING, UNITS_MISMATCH_TEXT)
+        .catch((err: unknown) => this.log.error('could not show the units mismatch:', err));
     });
   }
 

@@ -34,7 +34,16 @@ async function setup(claims: UpliftClaim[]) {
       { provide: UpliftManager, useValue: { currentUplift: live, saveCurrentUplift: saves } },
       { provide: NavController, useValue: { navigateForward: vi.fn() } },
       { provide: Modals, useValue: { create: vi.fn() } },
-      { provide: PopupHelper, useValue: { showAlert: vi.fn() } },
+      {
+        provide: PopupHelper,
+        useValue: {
+          showAlert: vi.fn(),
+          // "Delete" on every question.
+          showConfirm: vi.fn(async (_h: string, _m: string, _y: string, yes?: () => void) =>
+            yes?.(),
+          ),
+        },
+      },
       { provide: NetworkMonitor, useValue: { isConnected: true } },
     ],
   });
@@ -77,7 +86,7 @@ describe('ClaimsPage', () => {
     expect(s.next().disabled).toBe(false);
   });
 
-  it('removes a claim from its swipe option and saves the uplift with the rest', async () => {
+  it('removes a claim from its swipe option, once confirmed, and saves the uplift with the rest', async () => {
     const s = await setup([
       { ClaimNumber: '1', ClaimValue: 1, ClaimUnits: 1 },
       { ClaimNumber: '2', ClaimValue: 1, ClaimUnits: 1 },

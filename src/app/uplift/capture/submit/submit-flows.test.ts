@@ -6,11 +6,11 @@ import { DeviceInfo } from '../../../core/device-info';
 import { LazyOverlays } from '../../../core/lazy-overlays';
 import { LocationService } from '../../../core/location.service';
 import { PopupHelper } from '../../../core/popup-helper';
-import { AppStorage } from '../../../core/storage/app-storage';
+import { TimerService } from '../../../core/timer.service';
 import { ImageManager } from '../../../images/image-manager';
 import { ImagePreviewComponent } from '../../../images/image-preview.component';
 import { ManagedImage } from '../../../images/managed-image';
-import type { PrincipleAppointment, ScheduleWeek } from '../../../models/schedule';
+import type { PrincipleAppointment } from '../../../models/schedule';
 import type { Uplift } from '../../../models/uplift';
 import {
   FakeCameraSource,
@@ -19,14 +19,39 @@ import {
   MemoryKeyValueStorage,
   provideFakePlatform,
 } from '../../../../testing/fake-platform';
-import { day, principle, visit, week } from '../../../../testing/schedule-fixtures';
+import { RecordingUpliftOutcomes } from '../../../../testing/recording-uplift-outcomes';
+import { principle } from '../../../../testing/schedule-fixtures';
+import { UpliftOutcomes } from '../../uplift-outcomes';
 import { IncompleteUpliftMarker } from '../../sync/incomplete-uplift-marker';
 import { UPLIFT_NOT_SAVED_HEADING, UpliftManager, upliftKey } from '../../uplift-manager';
 import { SignatureCaptureComponent } from './signature-capture.component';
-import { SubmitFlows } from './submit-flows';
+import { FIELD_SETTLE_MS, SubmitFlows } from './submit-flows';
 
 const ID = 123;
 const ISO_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+/** Timers the test fires by hand. */
+class HandTimers {
+  readonly pending = new Map<number, { action: () => void; delay: number }>();
+  private nextId = 1;
+  setTimeout(action: () => void, delay: number): number {
+    const id = this.nextId++;
+    this.pending.set(id, { action, delay });
+    return id;
+  }
+  clearTimeout(id: number): void {
+    this.pending.delete(id);
+  }
+  delays(): number[] {
+    return [...this.pending.values()].map((t) => t.delay);
+  }
+  fireAll(): void {
+    for (const [id, timer] of [...this.pending]) {
+      this.pending.delete(id);
+      timer.action();
+    }
+  }
+}
 
 interface SheetButton {
   text: string;
@@ -50,8 +75,10 @@ describe('SubmitFlows', () => {
   let flows: SubmitFlows;
   let uplift: Uplift;
   let submitted: number;
+  let timers: HandTimers;
 
   async function setUp() {
+    timers = new HandTimers();
     steps = [];
     kv = new MemoryKeyValueStorage();
     files = new MemoryFileStore();
@@ -81,6 +108,14 @@ describe('SubmitFlows', () => {
           device: new FakeDevicePlatform({ isNative: true, isAndroid: true }),
         }),
         { provide: PopupHelper, useValue: popups },
+        { provide: TimerService, useValue: timers },
+        {
+          provide: UpliftOutcomes,
+          // The moment counts: the mark follows the stored completion.
+          useValue: new RecordingUpliftOutcomes((line) =>
+            steps.push(`${line} (stored end ${stored()?.EndTime ?? 'none'})`),
+          ),
+        },
         { provide: LazyOverlays, useValue: { popups: async () => popups } },
         { provide: IncompleteUpliftMarker, useValue: { markIncompleteUpliftForDeletion: vi.fn() } },
         {
@@ -122,18 +157,12 @@ describe('SubmitFlows', () => {
     });
     await TestBed.inject(DeviceInfo).load();
     const appointment: PrincipleAppointment = principle(ID);
-    await TestBed.inject(AppStorage).setUpliftSchedule([
-      week(11, [day('2025-03-10T00:00:00', [visit(1, [appointment, principle(124)])])]),
-    ]);
     uplift = await TestBed.inject(UpliftManager).startOrResumeUplift(appointment);
     flows = TestBed.inject(SubmitFlows);
   }
 
   const stored = (): Uplift => JSON.parse(kv.data.get(upliftKey(ID)) ?? 'null');
-  const completedDates = async () =>
-    (
-      await TestBed.inject(AppStorage).getUpliftSchedule<ScheduleWeek>()
-    )[0].DayCollection[0].MorningAppointments[0].PrincipleAppointments.map((a) => a.CompletedDate);
+  const marks = () => steps.filter((s) => s.startsWith('mark '));
 
   beforeEach(setUp);
 
@@ -150,7 +179,7 @@ describe('SubmitFlows', () => {
       answers.no?.();
       await vi.waitFor(() => expect(stored()?.OutletContactName).toBe('Thandi'));
       expect(stored().EndTime ?? '').toBe('');
-      expect(await completedDates()).toEqual([null, null]);
+      expect(marks()).toEqual([]);
       expect(submitted).toBe(0);
     });
 
@@ -164,9 +193,12 @@ describe('SubmitFlows', () => {
       const end = stored().EndTime;
       expect(end).toMatch(ISO_MS);
       expect(stored()).toMatchObject({ EndLatitude: -26.2, EndLongitude: 28.04 });
-      expect(await completedDates()).toEqual([end, null]);
+      // Marked with the same time once the completed uplift is stored, then home.
+      expect(steps.slice(-2)).toEqual([
+        `mark submitted ${ID} ${end} (stored end ${end})`,
+        'root /home animated',
+      ]);
       expect(submitted).toBe(1);
-      expect(steps.at(-1)).toBe('root /home animated');
     });
 
     it('"Yes" with a failed save reports it, stays, and leaves the uplift open', async () => {
@@ -176,7 +208,7 @@ describe('SubmitFlows', () => {
 
       expect(steps.slice(1)).toEqual([`alert ${UPLIFT_NOT_SAVED_HEADING}`]);
       expect(uplift.EndTime).toBeUndefined();
-      expect(await completedDates()).toEqual([null, null]);
+      expect(marks()).toEqual([]);
       expect(submitted).toBe(0);
     });
   });
@@ -201,6 +233,8 @@ describe('SubmitFlows', () => {
           backdropDismiss: false,
         });
         expect(uplift[field]).toBe(drawn);
+        // Stored at once, not only when the screen is left.
+        expect(stored()[field]?.fileUri).toBe(drawn.fileUri);
       },
     );
 
@@ -225,6 +259,7 @@ describe('SubmitFlows', () => {
       expect(await flows.captureOperatorRegNumber()).toBe(true);
       expect(TestBed.inject(ImageManager).pickImage).toHaveBeenCalledWith(true, true, String(ID));
       expect(uplift.OperatorRegNumberImage?.fileUri).toContain(`${ID}/reg.jpg`);
+      expect(stored().OperatorRegNumberImage?.fileUri).toContain(`${ID}/reg.jpg`);
       expect(steps).toEqual([]);
     });
 
@@ -266,6 +301,45 @@ describe('SubmitFlows', () => {
       expect(modalsOpened.filter((m) => m.component === ImagePreviewComponent)).toHaveLength(
         previews,
       );
+    });
+  });
+
+  describe('the text fields', () => {
+    it('are stored once typing settles, in one save for several changes', async () => {
+      uplift.OutletContactName = 'Thandi';
+      flows.fieldChanged();
+      uplift.OutletContactNumber = '0821234567';
+      flows.fieldChanged();
+
+      expect(timers.delays()).toEqual([FIELD_SETTLE_MS]);
+      expect(stored()?.OutletContactName).toBeUndefined();
+      timers.fireAll();
+      await vi.waitFor(() =>
+        expect(stored()).toMatchObject({
+          OutletContactName: 'Thandi',
+          OutletContactNumber: '0821234567',
+        }),
+      );
+    });
+
+    it('say so when the settled save fails', async () => {
+      kv.failWrites = new Error('storage full');
+      uplift.Comments = 'ring first';
+      flows.fieldChanged();
+      timers.fireAll();
+      await vi.waitFor(() => expect(steps).toEqual([`alert ${UPLIFT_NOT_SAVED_HEADING}`]));
+    });
+
+    it.each<[string, (f: SubmitFlows) => Promise<unknown>]>([
+      ['leaving', (f) => f.leave()],
+      ['asking to submit', (f) => f.submit(() => undefined)],
+      ['submitting', (f) => f.complete(() => undefined)],
+    ])('%s stores them at once and drops the pending save', async (_, act) => {
+      uplift.OutletContactName = 'Thandi';
+      flows.fieldChanged();
+      await act(flows);
+      await vi.waitFor(() => expect(stored().OutletContactName).toBe('Thandi'));
+      expect(timers.delays()).toEqual([]);
     });
   });
 

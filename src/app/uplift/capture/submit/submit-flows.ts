@@ -7,26 +7,30 @@ import { DeviceInfo } from '../../../core/device-info';
 import { LocationService } from '../../../core/location.service';
 import { Log } from '../../../core/log';
 import { PopupHelper } from '../../../core/popup-helper';
+import { TimerService } from '../../../core/timer.service';
 import { ImageManager } from '../../../images/image-manager';
 import { ImagePreviewComponent } from '../../../images/image-preview.component';
 import type { ManagedImageData } from '../../../models/managed-image-data';
 import type { Uplift } from '../../../models/uplift';
-import { ScheduleManager } from '../../../schedule/schedule-manager';
 import {
   UPLIFT_NOT_SAVED_HEADING,
   UPLIFT_NOT_SAVED_TEXT,
   UpliftManager,
 } from '../../uplift-manager';
+import { UpliftOutcomes } from '../../uplift-outcomes';
 import { SignatureCaptureComponent } from './signature-capture.component';
 import { type SignatureKind, hasImage, imageDirectory, signatureField } from './submit-rules';
 
 type RegNumberAction = 'replace' | 'view';
 
+/** How long typing must pause before the final step's text fields are stored. */
+export const FIELD_SETTLE_MS = 800;
+
 /** The final step's actions: signatures, the registration photo, submitting and leaving. */
 @Injectable({ providedIn: 'root' })
 export class SubmitFlows {
   private readonly uplifts = inject(UpliftManager);
-  private readonly schedule = inject(ScheduleManager);
+  private readonly outcomes = inject(UpliftOutcomes);
   private readonly images = inject(ImageManager);
   private readonly location = inject(LocationService);
   private readonly device = inject(DeviceInfo);
@@ -35,9 +39,14 @@ export class SubmitFlows {
   private readonly sheets = inject(ActionSheetController);
   private readonly nav = inject(NavController);
   private readonly log = inject(Log);
+  private readonly timers = inject(TimerService);
   private completing = false;
+  private settleTimer = 0;
 
-  /** True when a new signature was put into the uplift; it is saved when the screen is left. */
+  /**
+   * True when a new signature was put into the uplift. Stored at once: a killed app must not
+   * lose it, nor leave its new file named by no record.
+   */
   async captureSignature(kind: SignatureKind): Promise<boolean> {
     const uplift = this.uplifts.currentUplift;
     if (!uplift) return false;
@@ -55,7 +64,20 @@ export class SubmitFlows {
     const { data } = await modal.onDidDismiss<ManagedImageData | undefined>();
     if (!data) return false;
     uplift[field] = data;
+    await this.store();
     return true;
+  }
+
+  /** A text field changed: the uplift is stored once typing settles. */
+  fieldChanged(): void {
+    const uplift = this.uplifts.currentUplift;
+    if (!uplift) return;
+    this.cancelSettle();
+    this.settleTimer = this.timers.setTimeout(() => {
+      this.settleTimer = 0;
+      // Another uplift may be open by now; this one was stored when it was left.
+      if (this.uplifts.currentUplift === uplift) void this.store();
+    }, FIELD_SETTLE_MS);
   }
 
   /** True when a new photo was put into the uplift. */
@@ -76,6 +98,7 @@ export class SubmitFlows {
    */
   async submit(submitted: () => void): Promise<void> {
     if (!this.uplifts.currentUplift) return;
+    this.cancelSettle();
     const saved = this.uplifts.saveCurrentUplift();
     await this.popups.showConfirm(
       'Submit Uplift?',
@@ -95,6 +118,7 @@ export class SubmitFlows {
     const uplift = this.uplifts.currentUplift;
     if (!uplift || this.completing) return false;
     this.completing = true;
+    this.cancelSettle();
     try {
       const before = {
         EndTime: uplift.EndTime,
@@ -112,7 +136,7 @@ export class SubmitFlows {
         return false;
       }
       try {
-        await this.schedule.markStorageUpliftSubmitted(uplift.UpliftSchedulePrincipleId, endTime);
+        await this.outcomes.markStorageUpliftSubmitted(uplift.UpliftSchedulePrincipleId, endTime);
       } catch (err) {
         // The uplift is stored as completed and will be sent; only the schedule's mark is missing.
         this.log.error('the schedule could not mark the uplift as submitted:', err);
@@ -127,7 +151,17 @@ export class SubmitFlows {
 
   /** Leaving by back or by pause: the changes of this screen are kept. */
   async leave(): Promise<void> {
-    await this.tellIfNotSaved(this.uplifts.saveCurrentUplift());
+    this.cancelSettle();
+    await this.store();
+  }
+
+  private store(): Promise<void> {
+    return this.tellIfNotSaved(this.uplifts.saveCurrentUplift());
+  }
+
+  private cancelSettle(): void {
+    if (this.settleTimer) this.timers.clearTimeout(this.settleTimer);
+    this.settleTimer = 0;
   }
 
   private async tellIfNotSaved(saved: Promise<boolean>): Promise<void> {
@@ -142,6 +176,7 @@ export class SubmitFlows {
     uplift.OperatorRegNumberImage = taken;
     // Released only: the file goes once no saved record names it.
     if (earlier) await this.images.deleteImage(earlier);
+    await this.store();
     return true;
   }
 

@@ -20,6 +20,7 @@ async function setup(fields: Partial<Uplift> = {}, note = '') {
   });
   const flows = {
     leave: vi.fn(async () => undefined),
+    fieldChanged: vi.fn(),
     submit: vi.fn(async (submitted: () => void) => submitted()),
   };
   TestBed.configureTestingModule({
@@ -59,6 +60,17 @@ describe('SubmitPage', () => {
 
     await s.type('ion-input.email', 'not an address');
     expect(s.errors()).toEqual(['Please enter a valid email address.']);
+  });
+
+  it.each([
+    'ion-input.contact-name',
+    'ion-input.contact-number',
+    'ion-input.email',
+    'ion-textarea.comments',
+  ])('typing into %s asks for the uplift to be stored once typing settles', async (selector) => {
+    const s = await setup();
+    await s.type(selector, 'x');
+    expect(s.flows.fieldChanged).toHaveBeenCalledTimes(1);
   });
 
   it('enables "Submit Uplift" only with the fields and all three pictures', async () => {

@@ -108,6 +108,7 @@ export class SubmitPage {
     uplift[field] = value == null ? '' : String(value);
     if (field !== 'Comments') this.changed.update((s) => new Set(s).add(field));
     this.uplift.set(uplift);
+    this.flows.fieldChanged();
   }
 
   protected empty(value: string | null | undefined): boolean {

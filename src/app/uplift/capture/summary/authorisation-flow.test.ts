@@ -5,12 +5,13 @@ import { PopupHelper } from '../../../core/popup-helper';
 import { TimerService } from '../../../core/timer.service';
 import { AuthorisationStatus } from '../../../models/enums';
 import type { Uplift } from '../../../models/uplift';
-import { ScheduleManager } from '../../../schedule/schedule-manager';
 import { IncompleteUpliftMarker } from '../../sync/incomplete-uplift-marker';
 import { UpliftManager } from '../../uplift-manager';
 import { UpliftOperation } from '../../uplift-operation';
 import { MemoryKeyValueStorage, provideFakePlatform } from '../../../../testing/fake-platform';
-import { day, principle, visit, week } from '../../../../testing/schedule-fixtures';
+import { RecordingUpliftOutcomes } from '../../../../testing/recording-uplift-outcomes';
+import { principle } from '../../../../testing/schedule-fixtures';
+import { UpliftOutcomes } from '../../uplift-outcomes';
 import { storedUplift } from '../../../../testing/sync-fixtures';
 import {
   AuthorisationFlow,
@@ -73,6 +74,8 @@ describe('AuthorisationFlow', () => {
     cancelAuthorisation: ReturnType<typeof vi.fn>;
   };
   let marks: string[];
+  /** What the schedule was told, and when. */
+  let schedule: string[];
   let uplifts: UpliftManager;
 
   async function setUp(
@@ -86,6 +89,7 @@ describe('AuthorisationFlow', () => {
     statuses = [];
     reasons = [];
     marks = [];
+    schedule = [];
     network = { isConnected: true };
     op = {
       requestAuthorisation: vi.fn(async () => request),
@@ -119,14 +123,16 @@ describe('AuthorisationFlow', () => {
         },
         { provide: NavController, useValue: { navigateRoot: say('root') } },
         {
+          provide: UpliftOutcomes,
+          // The moment counts: whether the uplift is still stored when its appointment is marked.
+          useValue: new RecordingUpliftOutcomes((line) =>
+            schedule.push(`${line} (${storedUplift(kv, ID) ? 'stored' : 'deleted'})`),
+          ),
+        },
+        {
           provide: IncompleteUpliftMarker,
           useValue: { markIncompleteUpliftForDeletion: async (id: string) => marks.push(id) },
         },
-      ],
-    });
-    await TestBed.inject(ScheduleManager).save({
-      WeekCollection: [
-        week(1, [day('2025-03-10', [visit(1, [principle(ID), principle(ID + 1)])])]),
       ],
     });
     uplifts = TestBed.inject(UpliftManager);
@@ -136,13 +142,6 @@ describe('AuthorisationFlow', () => {
     const flow = TestBed.inject(AuthorisationFlow);
     await flow.start(async (result) => closes.push(result));
     return flow;
-  }
-
-  async function cancelledInSchedule(): Promise<boolean[]> {
-    const schedule = await TestBed.inject(ScheduleManager).getSavedSchedule();
-    return schedule[0].DayCollection[0].MorningAppointments[0].PrincipleAppointments.map(
-      (a) => a.Cancelled,
-    );
   }
 
   /** The next status check has run and its outcome is in. */
@@ -182,7 +181,7 @@ describe('AuthorisationFlow', () => {
     await vi.waitFor(() => expect(closes).toEqual([undefined]));
     await vi.waitFor(() => expect(steps).toContain('alert: Status: The request was refused.'));
     expect(steps).toEqual(['root: /home', 'alert: Status: The request was refused.']);
-    expect(await cancelledInSchedule()).toEqual([true, false]);
+    expect(schedule).toEqual([`mark cancelled ${ID} (stored)`]);
     expect(storedUplift(kv, ID)).toBeUndefined();
     expect(marks).toEqual([INCOMPLETE]);
     expect(uplifts.currentUplift).toBeUndefined();
@@ -232,7 +231,8 @@ describe('AuthorisationFlow', () => {
     ]);
     expect(storedUplift(kv, ID)).toBeUndefined();
     expect(marks).toEqual([INCOMPLETE]);
-    expect(await cancelledInSchedule()).toEqual([true, false]);
+    // Marked once the uplift is gone from the device.
+    expect(schedule).toEqual([`mark cancelled ${ID} (deleted)`]);
     expect(flow.cancelled()).toBe(true);
     expect(timers.pending.size).toBe(0);
     expect(closes).toEqual([]);
@@ -269,6 +269,7 @@ describe('AuthorisationFlow', () => {
     expect(steps).toContain('alert: Unable to cancel: Try again.');
     expect(closes).toEqual(closed);
     expect(storedUplift(kv, ID) !== undefined).toBe(kept);
+    expect(schedule).toEqual(kept ? [] : [`mark cancelled ${ID} (stored)`]);
     expect(timers.delays()).toEqual(closed.length ? [] : [POLL_PERIOD_MS]);
     if (change['Status'] === Authorised) expect(storedUplift(kv, ID)?.Authorised).toBe(true);
   });

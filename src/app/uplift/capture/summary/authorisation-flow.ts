@@ -8,8 +8,8 @@ import { PopupHelper } from '../../../core/popup-helper';
 import { TimerService } from '../../../core/timer.service';
 import { AuthorisationStatus } from '../../../models/enums';
 import type { Uplift } from '../../../models/uplift';
-import { ScheduleManager } from '../../../schedule/schedule-manager';
 import { UpliftOperation } from '../../uplift-operation';
+import { UpliftOutcomes } from '../../uplift-outcomes';
 import {
   UPLIFT_NOT_SAVED_HEADING,
   UPLIFT_NOT_SAVED_TEXT,
@@ -58,7 +58,7 @@ type Closer = (result?: true) => Promise<unknown>;
 export class AuthorisationFlow {
   private readonly uplifts = inject(UpliftManager);
   private readonly operation = inject(UpliftOperation);
-  private readonly schedule = inject(ScheduleManager);
+  private readonly outcomes = inject(UpliftOutcomes);
   private readonly network = inject(NetworkMonitor);
   private readonly timers = inject(TimerService);
   private readonly popups = inject(PopupHelper);
@@ -231,7 +231,7 @@ export class AuthorisationFlow {
     if (status === AuthorisationStatus.Cancelled) {
       const id = uplift.UpliftSchedulePrincipleId;
       try {
-        await this.schedule.markStorageUpliftCancelled(id);
+        await this.outcomes.markStorageUpliftCancelled(id);
         await this.uplifts.unloadUplift();
         await this.uplifts.deletePausedUplift(id, uplift.IncompleteUpliftId);
       } catch (err) {
@@ -267,7 +267,7 @@ export class AuthorisationFlow {
       try {
         await this.uplifts.unloadUplift();
         await this.uplifts.deletePausedUplift(id, incompleteUpliftId);
-        await this.schedule.markStorageUpliftCancelled(id);
+        await this.outcomes.markStorageUpliftCancelled(id);
       } catch (err) {
         this.log.error('the cancelled uplift could not be removed:', err);
       }
