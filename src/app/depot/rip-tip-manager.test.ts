@@ -28,6 +28,13 @@ const RIP_A = seal('R1', {
 const RIP_B = seal('R2', { Outlet: 'Not Found', StockId: 12 });
 const TIP = seal('NEW1');
 
+/** A promise and the function that settles it, so a test decides when the server answers. */
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
 describe('RipTipManager', () => {
   let h: SyncHarness;
   let manager: RipTipManager;
@@ -103,27 +110,53 @@ describe('RipTipManager', () => {
     expect(h.data.types()).toEqual(['SubmitRipTip', 'SubmitRipTip']);
   });
 
-  it('never tips the same bags twice: a confirmation under way or done sends nothing more', async () => {
-    let answer!: (value: { WasSuccessful: boolean; Description: string }) => void;
-    h.data.answers['SubmitRipTip'] = () => new Promise((r) => (answer = r));
-    fill();
-    const first = manager.submit();
-    const second = manager.submit();
-    await vi.waitFor(() => expect(answer).toBeDefined());
-    answer({ WasSuccessful: true, Description: 'Tipped.' });
-    const third = await manager.submit();
-    expect(await Promise.all([first, second])).toEqual([
-      { WasSuccessful: true, Description: 'Tipped.' },
-      { WasSuccessful: true, Description: 'Tipped.' },
-    ]);
-    expect(third).toEqual({ WasSuccessful: true, Description: 'Tipped.' });
-    expect(h.data.types()).toEqual(['SubmitRipTip']);
+  describe('a confirmation never tips the same bags twice', () => {
+    const TIPPED = { WasSuccessful: true, Description: 'Tipped.' };
 
-    manager.start();
-    manager.request.ToRip.push(RIP_B);
-    manager.request.ToTip.push(seal('NEW2'));
-    h.data.answers['SubmitRipTip'] = { WasSuccessful: true };
-    await manager.submit();
-    expect(h.data.types()).toEqual(['SubmitRipTip', 'SubmitRipTip']);
+    it('a confirmation while the first is under way shares its answer', async () => {
+      const reply = deferred<typeof TIPPED>();
+      h.data.answers['SubmitRipTip'] = () => reply.promise;
+      fill();
+      const first = manager.submit();
+      const second = manager.submit();
+      reply.resolve(TIPPED);
+      expect(await Promise.all([first, second])).toEqual([TIPPED, TIPPED]);
+      expect(h.data.types()).toEqual(['SubmitRipTip']);
+    });
+
+    it('a confirmation after the first has finished sends nothing more', async () => {
+      h.data.answers['SubmitRipTip'] = TIPPED;
+      fill();
+      await manager.submit();
+      expect(await manager.submit()).toEqual(TIPPED);
+      expect(h.data.types()).toEqual(['SubmitRipTip']);
+    });
+  });
+
+  describe('a new rip and tip is sent when confirmed', () => {
+    it.each([
+      ['started while the old answer is in flight, confirmed before it comes', 'never'],
+      ['started while the old answer is in flight, confirmed after it came', 'after start'],
+      ['started after the old one finished', 'before start'],
+    ] as const)('%s', async (_, oldAnswers) => {
+      const old = deferred<{ WasSuccessful: boolean; Description: string }>();
+      h.data.answers['SubmitRipTip'] = () => old.promise;
+      fill();
+      const first = manager.submit();
+      const answerOld = async () => {
+        old.resolve({ WasSuccessful: true, Description: 'Tipped.' });
+        await first;
+      };
+      if (oldAnswers === 'before start') await answerOld();
+      manager.start();
+      manager.request.ToRip.push(RIP_B);
+      manager.request.ToTip.push(seal('NEW2'));
+      if (oldAnswers === 'after start') await answerOld();
+      h.data.answers['SubmitRipTip'] = { WasSuccessful: true, Description: 'Tipped again.' };
+      const second = manager.submit();
+      await answerOld();
+      expect(await second).toEqual({ WasSuccessful: true, Description: 'Tipped again.' });
+      expect(h.data.sent.map((c) => c.fields['ToTip'])).toEqual([[TIP], [seal('NEW2')]]);
+    });
   });
 });
