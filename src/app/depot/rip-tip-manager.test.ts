@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { StockSeal } from '../models/depot';
 import { StockFlowType } from '../models/enums';
 import { type SyncHarness, newHarness, syncProviders } from '../../testing/sync-fixtures';
-import { RipTipManager } from './rip-tip-manager';
+import { NO_RIP_TIP_FLOW, RipTipManager } from './rip-tip-manager';
 
 function seal(number: string, fields: Partial<StockSeal> = {}): StockSeal {
   return {
@@ -129,6 +129,39 @@ describe('RipTipManager', () => {
       fill();
       await manager.submit();
       expect(await manager.submit()).toEqual(TIPPED);
+      expect(h.data.types()).toEqual(['SubmitRipTip']);
+    });
+  });
+
+  describe('after a rip and tip was submitted', () => {
+    const TIPPED = { WasSuccessful: true, Description: 'Tipped.' };
+
+    it.each<[string, (r: RipTipManager['request']) => void]>([
+      ['another bag to rip', (r) => r.ToRip.push(seal('R3'))],
+      ['another tip seal', (r) => (r.ToTip = [seal('NEW2')])],
+      ['changed notes', (r) => (r.Notes = 'three torn bags')],
+    ])('a request with %s is sent, not answered from before', async (_, change) => {
+      h.data.answers['SubmitRipTip'] = TIPPED;
+      fill();
+      await manager.submit();
+      manager.edit(change);
+      h.data.answers['SubmitRipTip'] = { WasSuccessful: true, Description: 'Tipped again.' };
+      expect((await manager.submit()).Description).toBe('Tipped again.');
+      expect(h.data.of('SubmitRipTip')[1].fields).toEqual(
+        JSON.parse(JSON.stringify({ ...manager.request })),
+      );
+    });
+
+    it('once the flow has ended, nothing of it is sent and nothing answers from before', async () => {
+      h.data.answers['SubmitRipTip'] = TIPPED;
+      fill();
+      await manager.submit();
+      manager.end();
+      expect(manager.isOpen()).toBe(false);
+      expect(await manager.submit()).toMatchObject({
+        WasSuccessful: false,
+        Description: NO_RIP_TIP_FLOW,
+      });
       expect(h.data.types()).toEqual(['SubmitRipTip']);
     });
   });

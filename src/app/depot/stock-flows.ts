@@ -6,6 +6,7 @@ import type { StockCheckItem, StockSeal } from '../models/depot';
 import type { ServiceResult } from '../models/service-result';
 import type { StockCheckReply } from './stock-manager';
 import { StockSetDetailComponent, type SealDetailResult } from './stock-set-detail.component';
+import { HOME_PATH } from './depot-steps';
 
 export const CHECKING_TEXT = 'Checking stock...';
 export const SUBMITTING_TEXT = 'Submitting... Please wait...';
@@ -48,8 +49,11 @@ export class StockFlows {
     return this.popups.showConfirm(CONFIRM_HEADING, CONFIRM_TEXT, 'Yes', () => void submit(), 'No');
   }
 
-  /** Home on success; otherwise the screen stays as it was and can submit again. */
-  async submit(send: () => Promise<ServiceResult>): Promise<boolean> {
+  /**
+   * On success the flow ends and home replaces it, in the browser's history too, so that going
+   * back cannot re-enter it; otherwise the screen stays as it was and can submit again.
+   */
+  async submit(send: () => Promise<ServiceResult>, end: () => void): Promise<boolean> {
     await this.popups.showLoading(SUBMITTING_TEXT);
     let answer: ServiceResult;
     try {
@@ -64,8 +68,9 @@ export class StockFlows {
       );
       return false;
     }
+    end();
     if (answer.Description?.trim()) await this.popups.showToast(answer.Description);
-    await this.nav.navigateRoot('/home', { animated: true });
+    await this.nav.navigateRoot(HOME_PATH, { animated: true, replaceUrl: true });
     return true;
   }
 

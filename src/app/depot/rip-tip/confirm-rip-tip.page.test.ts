@@ -132,7 +132,11 @@ describe('ConfirmRipTipPage', () => {
       'dismiss',
       'toast 2 seals tipped into seal NEW1.',
     ]);
-    expect(s.h.roots).toEqual([['/home', { animated: true }]]);
+    expect(s.h.roots).toEqual([['/home', { animated: true, replaceUrl: true }]]);
+    // The flow is over: a confirmation from a screen left behind sends nothing.
+    expect(s.manager.isOpen()).toBe(false);
+    expect((await s.manager.submit()).WasSuccessful).toBe(false);
+    expect(s.h.data.of('SubmitRipTip')).toHaveLength(1);
   });
 
   it('a failed submission stays, and Confirm sends the whole request again', async () => {
@@ -154,7 +158,7 @@ describe('ConfirmRipTipPage', () => {
     const sent = s.h.data.of('SubmitRipTip');
     expect(sent).toHaveLength(2);
     expect(sent[1].fields).toMatchObject({ ToRip: [R1, R2], ToTip: [TIP] });
-    expect(s.h.roots).toEqual([['/home', { animated: true }]]);
+    expect(s.h.roots).toEqual([['/home', { animated: true, replaceUrl: true }]]);
   });
 
   it('a double tap asks once, and a second "Yes" submits nothing more', async () => {

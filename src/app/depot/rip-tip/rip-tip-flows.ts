@@ -56,7 +56,10 @@ export class RipTipFlows {
 
   /** True once the rip and tip is on the server and the home tab is open. */
   performSubmit(): Promise<boolean> {
-    return this.stockFlows.submit(() => this.ripTip.submit());
+    return this.stockFlows.submit(
+      () => this.ripTip.submit(),
+      () => this.ripTip.end(),
+    );
   }
 
   /** Lists a bag the server knows; on a device the scanner then reopens at once. */

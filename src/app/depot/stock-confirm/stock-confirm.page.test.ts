@@ -73,8 +73,15 @@ describe('StockConfirmPage', () => {
     await s.page.submit();
     s.yes()?.();
     await vi.waitFor(() =>
-      expect(s.nav.navigateRoot).toHaveBeenCalledWith('/home', { animated: true }),
+      expect(s.nav.navigateRoot).toHaveBeenCalledWith('/home', {
+        animated: true,
+        replaceUrl: true,
+      }),
     );
+    expect(s.data.types()).toEqual(['StockCheck', 'StartStockSubmit', 'ConcludeStockSubmit']);
+    // The flow is over: a confirmation from a screen left behind sends nothing.
+    expect(s.stock.isOpen()).toBe(false);
+    expect((await s.stock.submit()).WasSuccessful).toBe(false);
     expect(s.data.types()).toEqual(['StockCheck', 'StartStockSubmit', 'ConcludeStockSubmit']);
     expect(s.popups.showToast).toHaveBeenCalledWith('Done.');
   });

@@ -136,7 +136,10 @@ export class StockConfirmPage {
     if (this.busy) return;
     this.busy = true;
     try {
-      await this.flows.submit(() => this.stock.submit());
+      await this.flows.submit(
+        () => this.stock.submit(),
+        () => this.stock.end(),
+      );
     } finally {
       this.busy = false;
     }
