@@ -13,8 +13,7 @@ export const SUBMITTING_TEXT = 'Submitting... Please wait...';
 export const CONFIRM_HEADING = 'Are you sure?';
 export const CONFIRM_TEXT = 'Are you ready to submit?';
 export const CHECKS_FAILED_HEADING = 'Unable to check stock';
-export const CHECKS_FAILED_TEXT =
-  'The stock checks could not be loaded. Go back and forward again to repeat them.';
+export const CHECKS_FAILED_TEXT = 'The stock checks could not be loaded.';
 export const SUBMIT_FAILED_HEADING = 'Unable to submit';
 export const SUBMIT_FAILED_TEXT = 'The stock could not be submitted. Please try again.';
 
@@ -27,8 +26,8 @@ export class StockFlows {
   private readonly modals = inject(Modals);
   private readonly nav = inject(NavController);
 
-  /** The checks of a successful answer; none, after an alert, otherwise. */
-  async check(run: () => Promise<StockCheckReply>): Promise<StockCheckItem[]> {
+  /** The checks of a successful answer; nothing, after an alert, when they could not be had. */
+  async check(run: () => Promise<StockCheckReply>): Promise<StockCheckItem[] | undefined> {
     await this.popups.showLoading(CHECKING_TEXT);
     let reply: StockCheckReply;
     try {
@@ -41,7 +40,7 @@ export class StockFlows {
       said(reply.Heading, CHECKS_FAILED_HEADING),
       said(reply.Description, CHECKS_FAILED_TEXT),
     );
-    return [];
+    return undefined;
   }
 
   /** "No" does nothing; "Yes" submits. */

@@ -4,6 +4,7 @@ import type { Answer } from '../../../testing/sync-fixtures';
 import type { StockCheckItem, StockSeal } from '../../models/depot';
 import { StockFlowType } from '../../models/enums';
 import { RipTipManager } from '../rip-tip-manager';
+import { CHECKS_NOT_LOADED } from '../stock-checks.component';
 import { plainSeal, sealFromInfo } from '../stock-rules';
 import { ConfirmRipTipPage } from './confirm-rip-tip.page';
 
@@ -108,6 +109,18 @@ describe('ConfirmRipTipPage', () => {
     expect(s.h.alerts()).toEqual(['No connection: Try again when online.']);
     expect(s.el.querySelectorAll('[data-check]')).toHaveLength(0);
     expect(s.confirm().disabled).toBe(true);
+    expect(s.el.querySelector('[data-checks-failed]')?.textContent).toContain(CHECKS_NOT_LOADED);
+
+    s.h.data.answers['StockCheck'] = { WasSuccessful: true, Checks: [check(true)] };
+    const again = [...s.el.querySelectorAll('ion-button')].find(
+      (b) => words(b) === 'Check Again',
+    ) as HTMLElement;
+    again.click();
+    await s.settle();
+    expect(s.h.data.of('StockCheck')).toHaveLength(2);
+    expect(s.el.querySelector('[data-checks-failed]')).toBeNull();
+    expect(s.el.querySelectorAll('[data-check]')).toHaveLength(1);
+    expect(s.confirm().disabled).toBe(false);
   });
 
   it('asks first; "No" sends nothing, "Yes" submits the whole request, toasts and opens home', async () => {

@@ -44,8 +44,8 @@ export class RipTipFlows {
     this.ripTip.edit((r) => (r[list] = r[list].filter((s) => s !== seal)));
   }
 
-  /** The server's checks on the bags to rip; none when they could not be had. */
-  check(): Promise<StockCheckItem[]> {
+  /** The server's checks on the bags to rip; nothing when they could not be had. */
+  check(): Promise<StockCheckItem[] | undefined> {
     return this.stockFlows.check(() => this.ripTip.runChecks());
   }
 
