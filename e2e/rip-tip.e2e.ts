@@ -135,7 +135,7 @@ test.describe('rip and tip checks', () => {
     );
     await expectUsable(page, 'the confirmation whose checks could not be loaded');
 
-    await failed.getByRole('button', { name: 'Check Again' }).click();
+    await confirmScreen.getByRole('button', { name: 'Check Again' }).click();
     await expect(confirmScreen.locator('[data-check]')).toHaveText([
       `Seal ${bag.seal_number} can be ripped (${bag.location}).`,
     ]);

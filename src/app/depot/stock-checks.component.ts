@@ -21,8 +21,8 @@ export const CHECK_AGAIN = 'Check Again';
   imports: [IonButton, IonIcon, IonItem, IonLabel, IonList, IonListHeader],
   template: `
     @if (failed()) {
-      <div class="failed" role="status" data-checks-failed>
-        <p>{{ notLoaded }}</p>
+      <div class="failed" data-checks-failed>
+        <p role="status">{{ notLoaded }}</p>
         <ion-button fill="outline" expand="block" [disabled]="busy()" (click)="retry.emit()">
           {{ checkAgain }}
         </ion-button>
