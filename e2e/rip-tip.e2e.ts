@@ -99,3 +99,50 @@ test.describe('rip and tip', () => {
     expect(tipped?.location).toBe(first.location);
   });
 });
+
+test.describe('rip and tip checks', () => {
+  // A service worker's fetches pass by the page's routes, and this journey fails a call on purpose.
+  test.use({ serviceWorkers: 'block' });
+
+  test('checks that could not be loaded are said so, and "Check Again" loads them', async ({
+    page,
+  }) => {
+    const [bag] = freshSeals(1, { status: 'Checked In', depotId: 1 });
+    await openStockTab(page);
+    await page.getByText('Rip and Tip').click();
+    await typeSeal(page, 'app-rip', bag.seal_number);
+    await expect(page.locator('app-rip [data-seal]')).toHaveText([bag.seal_number]);
+    await page.locator('app-rip ion-button', { hasText: 'Next' }).click();
+    await typeSeal(page, 'app-tip', unusedSeal('TIP'));
+    await expect(page.locator('app-tip [data-seal]')).toHaveCount(1);
+
+    let failNext = true;
+    await page.route('**/json/reply/StockCheck', async (route) => {
+      if (!failNext) return route.continue();
+      failNext = false;
+      await route.abort('connectionreset');
+    });
+    await page.locator('app-tip ion-button', { hasText: 'Next' }).click();
+    const confirmScreen = page.locator('app-confirm-rip-tip');
+    await expect(alert(page)).toBeVisible();
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await expect(alert(page)).toBeHidden();
+    const failed = confirmScreen.getByRole('status');
+    await expect(failed).toContainText('The checks could not be loaded');
+    await expect(confirmScreen.locator('ion-button', { hasText: 'Confirm' })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    await expectUsable(page, 'the confirmation whose checks could not be loaded');
+
+    await confirmScreen.getByRole('button', { name: 'Check Again' }).click();
+    await expect(confirmScreen.locator('[data-check]')).toHaveText([
+      `Seal ${bag.seal_number} can be ripped (${bag.location}).`,
+    ]);
+    await expect(failed).toHaveCount(0);
+    await expect(confirmScreen.locator('ion-button', { hasText: 'Confirm' })).not.toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+  });
+});

@@ -393,4 +393,36 @@ test.describe.serial('depot stock', () => {
       expect(stockItem(d.seal_number)).toMatchObject({ depot_id: MIDRAND, status: 'Checked In' });
     });
   }
+
+  test('after a check-in, Back never re-enters the flow and nothing shows success the service did not do', async ({
+    page,
+  }) => {
+    const [e] = freshSeals(1, { status: 'Uplifted' });
+    await openStockTab(page);
+    await checkIn(page, 'Epping Depot', [e]);
+    const before = stockOperationCount();
+    await confirmYes(page, sealScan(page));
+    await endsHome(page, /Check-in of 1 seal at Epping Depot completed/);
+    const sentAfter: string[] = [];
+    page.on('request', (r) => {
+      const op = /\/json\/reply\/(\w+)/.exec(r.url())?.[1];
+      if (op?.startsWith('Stock') || op?.includes('StockSubmit')) sentAfter.push(op);
+    });
+
+    const flowScreens = /\/stock\/(depotinfo|stockwho|sealscan|confirm)/;
+    const visited: string[] = [];
+    for (let back = 0; back < 5; back++) {
+      await page.goBack();
+      await expect(page).not.toHaveURL(flowScreens);
+      await expect(page.locator('app-depot-info, app-stock-who, app-seal-scan')).toHaveCount(0);
+      visited.push(new URL(page.url()).pathname);
+    }
+    // The stock tab holds no flow, so Back passes it on the way; every flow screen went home.
+    expect(visited).toEqual(['/home', '/home', '/stock', '/home', '/home']);
+    await expect(page.locator('app-home')).toHaveCount(1);
+    await expect(page.locator('app-home')).toBeVisible();
+    expect(sentAfter).toEqual([]);
+    expect(stockOperationCount()).toBe(before + 1);
+    expect(stockItem(e.seal_number)).toMatchObject({ depot_id: EPPING, status: 'Checked In' });
+  });
 });

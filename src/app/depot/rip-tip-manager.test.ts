@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { StockSeal } from '../models/depot';
 import { StockFlowType } from '../models/enums';
 import { type SyncHarness, newHarness, syncProviders } from '../../testing/sync-fixtures';
-import { RipTipManager } from './rip-tip-manager';
+import { NO_RIP_TIP_FLOW, RipTipManager } from './rip-tip-manager';
 
 function seal(number: string, fields: Partial<StockSeal> = {}): StockSeal {
   return {
@@ -27,6 +27,13 @@ const RIP_A = seal('R1', {
 });
 const RIP_B = seal('R2', { Outlet: 'Not Found', StockId: 12 });
 const TIP = seal('NEW1');
+
+/** A promise and the function that settles it, so a test decides when the server answers. */
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
 
 describe('RipTipManager', () => {
   let h: SyncHarness;
@@ -103,27 +110,86 @@ describe('RipTipManager', () => {
     expect(h.data.types()).toEqual(['SubmitRipTip', 'SubmitRipTip']);
   });
 
-  it('never tips the same bags twice: a confirmation under way or done sends nothing more', async () => {
-    let answer!: (value: { WasSuccessful: boolean; Description: string }) => void;
-    h.data.answers['SubmitRipTip'] = () => new Promise((r) => (answer = r));
-    fill();
-    const first = manager.submit();
-    const second = manager.submit();
-    await vi.waitFor(() => expect(answer).toBeDefined());
-    answer({ WasSuccessful: true, Description: 'Tipped.' });
-    const third = await manager.submit();
-    expect(await Promise.all([first, second])).toEqual([
-      { WasSuccessful: true, Description: 'Tipped.' },
-      { WasSuccessful: true, Description: 'Tipped.' },
-    ]);
-    expect(third).toEqual({ WasSuccessful: true, Description: 'Tipped.' });
-    expect(h.data.types()).toEqual(['SubmitRipTip']);
+  describe('a confirmation never tips the same bags twice', () => {
+    const TIPPED = { WasSuccessful: true, Description: 'Tipped.' };
 
-    manager.start();
-    manager.request.ToRip.push(RIP_B);
-    manager.request.ToTip.push(seal('NEW2'));
-    h.data.answers['SubmitRipTip'] = { WasSuccessful: true };
-    await manager.submit();
-    expect(h.data.types()).toEqual(['SubmitRipTip', 'SubmitRipTip']);
+    it('a confirmation while the first is under way shares its answer', async () => {
+      const reply = deferred<typeof TIPPED>();
+      h.data.answers['SubmitRipTip'] = () => reply.promise;
+      fill();
+      const first = manager.submit();
+      const second = manager.submit();
+      reply.resolve(TIPPED);
+      expect(await Promise.all([first, second])).toEqual([TIPPED, TIPPED]);
+      expect(h.data.types()).toEqual(['SubmitRipTip']);
+    });
+
+    it('a confirmation after the first has finished sends nothing more', async () => {
+      h.data.answers['SubmitRipTip'] = TIPPED;
+      fill();
+      await manager.submit();
+      expect(await manager.submit()).toEqual(TIPPED);
+      expect(h.data.types()).toEqual(['SubmitRipTip']);
+    });
+  });
+
+  describe('after a rip and tip was submitted', () => {
+    const TIPPED = { WasSuccessful: true, Description: 'Tipped.' };
+
+    it.each<[string, (r: RipTipManager['request']) => void]>([
+      ['another bag to rip', (r) => r.ToRip.push(seal('R3'))],
+      ['another tip seal', (r) => (r.ToTip = [seal('NEW2')])],
+      ['changed notes', (r) => (r.Notes = 'three torn bags')],
+    ])('a request with %s is sent, not answered from before', async (_, change) => {
+      h.data.answers['SubmitRipTip'] = TIPPED;
+      fill();
+      await manager.submit();
+      manager.edit(change);
+      h.data.answers['SubmitRipTip'] = { WasSuccessful: true, Description: 'Tipped again.' };
+      expect((await manager.submit()).Description).toBe('Tipped again.');
+      expect(h.data.of('SubmitRipTip')[1].fields).toEqual(
+        JSON.parse(JSON.stringify({ ...manager.request })),
+      );
+    });
+
+    it('once the flow has ended, nothing of it is sent and nothing answers from before', async () => {
+      h.data.answers['SubmitRipTip'] = TIPPED;
+      fill();
+      await manager.submit();
+      manager.end();
+      expect(manager.isOpen()).toBe(false);
+      expect(await manager.submit()).toMatchObject({
+        WasSuccessful: false,
+        Description: NO_RIP_TIP_FLOW,
+      });
+      expect(h.data.types()).toEqual(['SubmitRipTip']);
+    });
+  });
+
+  describe('a new rip and tip is sent when confirmed', () => {
+    it.each([
+      ['started while the old answer is in flight, confirmed before it comes', 'never'],
+      ['started while the old answer is in flight, confirmed after it came', 'after start'],
+      ['started after the old one finished', 'before start'],
+    ] as const)('%s', async (_, oldAnswers) => {
+      const old = deferred<{ WasSuccessful: boolean; Description: string }>();
+      h.data.answers['SubmitRipTip'] = () => old.promise;
+      fill();
+      const first = manager.submit();
+      const answerOld = async () => {
+        old.resolve({ WasSuccessful: true, Description: 'Tipped.' });
+        await first;
+      };
+      if (oldAnswers === 'before start') await answerOld();
+      manager.start();
+      manager.request.ToRip.push(RIP_B);
+      manager.request.ToTip.push(seal('NEW2'));
+      if (oldAnswers === 'after start') await answerOld();
+      h.data.answers['SubmitRipTip'] = { WasSuccessful: true, Description: 'Tipped again.' };
+      const second = manager.submit();
+      await answerOld();
+      expect(await second).toEqual({ WasSuccessful: true, Description: 'Tipped again.' });
+      expect(h.data.sent.map((c) => c.fields['ToTip'])).toEqual([[TIP], [seal('NEW2')]]);
+    });
   });
 });

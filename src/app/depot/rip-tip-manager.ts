@@ -9,9 +9,14 @@ import type { StockCheckReply } from './stock-manager';
 
 export const RIP_TIP_SUBMIT_HEADING = 'Unable to submit rip and tip';
 export const RIP_TIP_SUBMIT_FAILED = 'The rip and tip could not be submitted. Please try again.';
+export const NO_RIP_TIP_FLOW = 'This rip and tip has ended. Start a new one from the stock tab.';
 
 /** The rip/tip request as the screens fill it: `ToTip` holds at most the one new bag. */
 export type RipTipRequest = SubmitRipTip<StockSeal> & { ToRip: StockSeal[]; ToTip: StockSeal[] };
+
+function failure(description: string): ServiceResult {
+  return { WasSuccessful: false, Heading: RIP_TIP_SUBMIT_HEADING, Description: description };
+}
 
 function newRequest(): RipTipRequest {
   return new SubmitRipTip<StockSeal>({ ToRip: [], ToTip: [] }) as RipTipRequest;
@@ -35,15 +40,27 @@ export class RipTipManager {
     { equal: () => false },
   );
 
+  private open = false;
   private submitting?: Promise<ServiceResult>;
-  /** Kept until the next `start`: the same bags are never tipped twice. */
-  private submitted?: ServiceResult;
+  /**
+   * The answer to the request as it was sent: the same bags are never tipped twice, while a
+   * request changed since then is sent.
+   */
+  private submitted?: { answer: ServiceResult; sent: string };
 
   start(): void {
     this.request = newRequest();
-    this.submitting = undefined;
-    this.submitted = undefined;
-    this.revision.update((n) => n + 1);
+    this.reset(true);
+  }
+
+  /** The flow is over (done, or left for the stock tab): nothing of it can be submitted any more. */
+  end(): void {
+    if (this.open) this.reset(false);
+  }
+
+  /** True from `start` until `end`: the screens of a rip and tip open only while it lasts. */
+  isOpen(): boolean {
+    return this.open;
   }
 
   /** Changes the request in place and lets the screens know. */
@@ -64,7 +81,9 @@ export class RipTipManager {
 
   /** Never rejects. A repeated call while one is under way shares its answer. */
   submit(): Promise<ServiceResult> {
-    if (this.submitted) return Promise.resolve(structuredClone(this.submitted));
+    if (!this.open) return Promise.resolve(failure(NO_RIP_TIP_FLOW));
+    if (this.submitted?.sent === JSON.stringify(this.request))
+      return Promise.resolve(structuredClone(this.submitted.answer));
     if (!this.submitting) {
       const running: Promise<ServiceResult> = this.send(this.request).finally(() => {
         if (this.submitting === running) this.submitting = undefined;
@@ -74,22 +93,26 @@ export class RipTipManager {
     return this.submitting;
   }
 
+  private reset(open: boolean): void {
+    this.open = open;
+    this.submitting = undefined;
+    this.submitted = undefined;
+    this.revision.update((n) => n + 1);
+  }
+
   private async send(request: RipTipRequest): Promise<ServiceResult> {
     try {
+      const sent = JSON.stringify(request);
       // A copy: the service client adds the position to what it sends.
       const answer = await this.data.post(
-        new SubmitRipTip<StockSeal>(structuredClone({ ...request })),
+        new SubmitRipTip<StockSeal>(JSON.parse(sent) as RipTipRequest),
       );
-      if (answer.WasSuccessful && request === this.request)
-        this.submitted = structuredClone(answer);
+      if (answer.WasSuccessful && request === this.request && this.open)
+        this.submitted = { answer: structuredClone(answer), sent };
       return answer;
     } catch (err) {
       this.log.error('RipTipManager: the submission failed', err);
-      return {
-        WasSuccessful: false,
-        Heading: RIP_TIP_SUBMIT_HEADING,
-        Description: RIP_TIP_SUBMIT_FAILED,
-      };
+      return failure(RIP_TIP_SUBMIT_FAILED);
     }
   }
 }

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -9,12 +10,24 @@ import { alertCircle, checkmarkCircle, closeCircle } from 'ionicons/icons';
 import type { StockCheckItem } from '../models/depot';
 import { checkMark } from './stock-rules';
 
+export const CHECKS_NOT_LOADED =
+  'The checks could not be loaded, so this cannot be confirmed yet. Tap "Check Again" to load them again.';
+export const CHECK_AGAIN = 'Check Again';
+
 /** The server's checks on a depot request, each marked passed, failed or failed but optional. */
 @Component({
   selector: 'app-stock-checks',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonItem, IonLabel, IonList, IonListHeader],
+  imports: [IonButton, IonIcon, IonItem, IonLabel, IonList, IonListHeader],
   template: `
+    @if (failed()) {
+      <div class="failed" data-checks-failed>
+        <p role="status">{{ notLoaded }}</p>
+        <ion-button fill="outline" expand="block" [disabled]="busy()" (click)="retry.emit()">
+          {{ checkAgain }}
+        </ion-button>
+      </div>
+    }
     <!-- A list of only its header is no list: drawn once the checks are in. -->
     @if (checks().length) {
       <ion-list>
@@ -38,6 +51,9 @@ import { checkMark } from './stock-rules';
     }
   `,
   styles: `
+    .failed {
+      margin: 16px;
+    }
     /* Ionic's warning yellow is 1.6:1 on white: too faint for a mark that carries meaning. */
     ion-list {
       --ion-color-warning: #b07d00;
@@ -46,6 +62,12 @@ import { checkMark } from './stock-rules';
 })
 export class StockChecksComponent {
   readonly checks = input.required<readonly StockCheckItem[]>();
+  /** The last try to load the checks failed: Confirm stays disabled until they are loaded. */
+  readonly failed = input(false);
+  readonly busy = input(false);
+  readonly retry = output();
+  protected readonly notLoaded = CHECKS_NOT_LOADED;
+  protected readonly checkAgain = CHECK_AGAIN;
 
   constructor() {
     addIcons({ alertCircle, checkmarkCircle, closeCircle });

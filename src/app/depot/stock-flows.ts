@@ -6,14 +6,14 @@ import type { StockCheckItem, StockSeal } from '../models/depot';
 import type { ServiceResult } from '../models/service-result';
 import type { StockCheckReply } from './stock-manager';
 import { StockSetDetailComponent, type SealDetailResult } from './stock-set-detail.component';
+import { HOME_PATH } from './depot-steps';
 
 export const CHECKING_TEXT = 'Checking stock...';
 export const SUBMITTING_TEXT = 'Submitting... Please wait...';
 export const CONFIRM_HEADING = 'Are you sure?';
 export const CONFIRM_TEXT = 'Are you ready to submit?';
 export const CHECKS_FAILED_HEADING = 'Unable to check stock';
-export const CHECKS_FAILED_TEXT =
-  'The stock checks could not be loaded. Go back and forward again to repeat them.';
+export const CHECKS_FAILED_TEXT = 'The stock checks could not be loaded.';
 export const SUBMIT_FAILED_HEADING = 'Unable to submit';
 export const SUBMIT_FAILED_TEXT = 'The stock could not be submitted. Please try again.';
 
@@ -26,8 +26,8 @@ export class StockFlows {
   private readonly modals = inject(Modals);
   private readonly nav = inject(NavController);
 
-  /** The checks of a successful answer; none, after an alert, otherwise. */
-  async check(run: () => Promise<StockCheckReply>): Promise<StockCheckItem[]> {
+  /** The checks of a successful answer; nothing, after an alert, when they could not be had. */
+  async check(run: () => Promise<StockCheckReply>): Promise<StockCheckItem[] | undefined> {
     await this.popups.showLoading(CHECKING_TEXT);
     let reply: StockCheckReply;
     try {
@@ -40,7 +40,7 @@ export class StockFlows {
       said(reply.Heading, CHECKS_FAILED_HEADING),
       said(reply.Description, CHECKS_FAILED_TEXT),
     );
-    return [];
+    return undefined;
   }
 
   /** "No" does nothing; "Yes" submits. */
@@ -48,8 +48,11 @@ export class StockFlows {
     return this.popups.showConfirm(CONFIRM_HEADING, CONFIRM_TEXT, 'Yes', () => void submit(), 'No');
   }
 
-  /** Home on success; otherwise the screen stays as it was and can submit again. */
-  async submit(send: () => Promise<ServiceResult>): Promise<boolean> {
+  /**
+   * On success the flow ends and home replaces it, in the browser's history too, so that going
+   * back cannot re-enter it; otherwise the screen stays as it was and can submit again.
+   */
+  async submit(send: () => Promise<ServiceResult>, end: () => void): Promise<boolean> {
     await this.popups.showLoading(SUBMITTING_TEXT);
     let answer: ServiceResult;
     try {
@@ -64,8 +67,9 @@ export class StockFlows {
       );
       return false;
     }
+    end();
     if (answer.Description?.trim()) await this.popups.showToast(answer.Description);
-    await this.nav.navigateRoot('/home', { animated: true });
+    await this.nav.navigateRoot(HOME_PATH, { animated: true, replaceUrl: true });
     return true;
   }
 

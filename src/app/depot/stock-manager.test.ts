@@ -6,7 +6,7 @@ import type { LoginData } from '../models/login-data';
 import type { FakeLog } from '../../testing/fake-log';
 import { Log } from '../core/log';
 import { type SyncHarness, newHarness, syncProviders } from '../../testing/sync-fixtures';
-import { NO_OPERATION_ID, STOCK_DIRECTORY, StockManager } from './stock-manager';
+import { NO_OPERATION_ID, NO_STOCK_FLOW, STOCK_DIRECTORY, StockManager } from './stock-manager';
 
 const BOTH: Depot = { Id: 1, Name: 'Both', CheckWeight: true, CheckQuantity: true };
 const WEIGHT: Depot = { Id: 2, Name: 'Weight', CheckWeight: true, CheckQuantity: false };
@@ -302,6 +302,69 @@ describe('StockManager', () => {
         'StartStockSubmit',
         'ConcludeStockSubmit',
       ]);
+    });
+
+    it.each<[string, (r: StockManager['request']) => void]>([
+      ['a bag added', (r) => r.Seals.push(seal('S2'))],
+      ['a figure changed', (r) => (r.Seals[0].Weight = 2.5)],
+      ['notes typed', (r) => (r.Notes = 'torn')],
+    ])(
+      'after a conclusion, a request with %s is sent, not answered from before',
+      async (_, change) => {
+        h.data.answers['StartStockSubmit'] = { WasSuccessful: true, StockOperationId: 57 };
+        h.data.answers['ConcludeStockSubmit'] = CONCLUDED;
+        await manager.submit();
+        manager.edit(change);
+        h.data.answers['StartStockSubmit'] = { WasSuccessful: true, StockOperationId: 58 };
+        h.data.answers['ConcludeStockSubmit'] = { ...CONCLUDED, Description: 'Again.' };
+        expect((await manager.submit()).Description).toBe('Again.');
+        const started = h.data.of('StartStockSubmit').map((c) => c.fields);
+        expect(started).toHaveLength(2);
+        const changed = structuredClone({ ...manager.request });
+        expect(started[1]).toEqual(JSON.parse(JSON.stringify(changed)));
+        expect(h.data.of('ConcludeStockSubmit').map((c) => c.fields['StockOperationId'])).toEqual([
+          57, 58,
+        ]);
+      },
+    );
+
+    it('a conclusion answers only for the request as it was started', async () => {
+      const refused = { WasSuccessful: false, Heading: 'Offline', Description: 'No line.' };
+      h.data.answers['StartStockSubmit'] = { WasSuccessful: true, StockOperationId: 57 };
+      h.data.answers['ConcludeStockSubmit'] = refused;
+      await manager.submit();
+      manager.request.Seals.push(seal('S2'));
+      h.data.answers['ConcludeStockSubmit'] = CONCLUDED;
+      // The retry concludes what was started; that holds S1 only, so S2 still goes.
+      await manager.submit();
+      h.data.answers['StartStockSubmit'] = { WasSuccessful: true, StockOperationId: 58 };
+      await manager.submit();
+      expect(h.data.types()).toEqual([
+        'StartStockSubmit',
+        'ConcludeStockSubmit',
+        'ConcludeStockSubmit',
+        'StartStockSubmit',
+        'ConcludeStockSubmit',
+      ]);
+      expect(h.data.of('StartStockSubmit')[1].fields['Seals']).toEqual([seal('S1'), seal('S2')]);
+    });
+
+    it('once the flow has ended, nothing of it is sent and nothing answers from before', async () => {
+      h.data.answers['StartStockSubmit'] = { WasSuccessful: true, StockOperationId: 57 };
+      h.data.answers['ConcludeStockSubmit'] = CONCLUDED;
+      await manager.submit();
+      expect(manager.isOpen()).toBe(true);
+      manager.end();
+      expect(manager.isOpen()).toBe(false);
+      const answer = await manager.submit();
+      expect(answer).toMatchObject({ WasSuccessful: false, Description: NO_STOCK_FLOW });
+      expect(h.data.types()).toEqual(['StartStockSubmit', 'ConcludeStockSubmit']);
+
+      manager.start(StockFlowType.CheckIn);
+      manager.request.Seals.push(seal('S1'));
+      h.data.answers['StartStockSubmit'] = { WasSuccessful: true, StockOperationId: 58 };
+      expect(await manager.submit()).toEqual(CONCLUDED);
+      expect(h.data.types()).toHaveLength(4);
     });
 
     it('a second confirmation while the first is under way shares its answer', async () => {

@@ -19,6 +19,7 @@ export const STOCK_SUBMIT_HEADING = 'Unable to submit stock';
 export const NO_OPERATION_ID =
   'The service did not answer with a stock operation. Please try again.';
 export const STOCK_SUBMIT_FAILED = 'The stock could not be submitted. Please try again.';
+export const NO_STOCK_FLOW = 'This stock operation has ended. Start a new one from the stock tab.';
 
 /** The stock request as the screens fill it: every field the flow needs is present. */
 export type StockRequest = StartStockSubmit<StockSeal> & {
@@ -89,20 +90,32 @@ export class StockManager {
   /** 0 while nothing is started on the server; otherwise the operation still to be concluded. */
   stockOperationId = 0;
 
-  /** Bumped by `start`, so that a submission still under way cannot write into a newer flow. */
+  /** Bumped by `start` and `end`, so that a submission still under way cannot write into a newer flow. */
   private flow = 0;
+  private open = false;
+  /** The request as `StartStockSubmit` sent it, while its operation waits to be concluded. */
+  private startedWith?: string;
   private submitting?: Promise<ServiceResult>;
-  /** Kept until the next `start`: a second confirmation of a concluded request sends nothing. */
-  private concluded?: ServiceResult;
+  /**
+   * The answer to the request as it was sent: a second confirmation of that same request sends
+   * nothing, while a request changed since then is sent.
+   */
+  private concluded?: { answer: ServiceResult; sent: string };
 
   start(type: StockFlowType): void {
     this.log.info('StockManager: starting');
-    this.flow++;
     this.request = newRequest(type);
-    this.stockOperationId = 0;
-    this.submitting = undefined;
-    this.concluded = undefined;
-    this.revision.update((n) => n + 1);
+    this.reset(true);
+  }
+
+  /** The flow is over (done, or left for the stock tab): nothing of it can be submitted any more. */
+  end(): void {
+    if (this.open) this.reset(false);
+  }
+
+  /** True from `start` until `end`: the screens of a flow open only while it lasts. */
+  isOpen(): boolean {
+    return this.open;
   }
 
   /** Changes the request in place and lets the screens know. */
@@ -131,7 +144,9 @@ export class StockManager {
 
   /** Never rejects. A repeated call while one is under way shares its answer. */
   submit(): Promise<ServiceResult> {
-    if (this.concluded) return Promise.resolve(structuredClone(this.concluded));
+    if (!this.open) return Promise.resolve(failure(NO_STOCK_FLOW));
+    if (this.concluded?.sent === JSON.stringify(this.request))
+      return Promise.resolve(structuredClone(this.concluded.answer));
     if (!this.submitting) {
       const running: Promise<ServiceResult> = this.trySubmit(this.flow).finally(() => {
         if (this.submitting === running) this.submitting = undefined;
@@ -170,6 +185,16 @@ export class StockManager {
     };
   }
 
+  private reset(open: boolean): void {
+    this.flow++;
+    this.open = open;
+    this.stockOperationId = 0;
+    this.startedWith = undefined;
+    this.submitting = undefined;
+    this.concluded = undefined;
+    this.revision.update((n) => n + 1);
+  }
+
   private async trySubmit(flow: number): Promise<ServiceResult> {
     try {
       return await this.twoPhases(flow);
@@ -182,10 +207,12 @@ export class StockManager {
   private async twoPhases(flow: number): Promise<ServiceResult> {
     const current = () => flow === this.flow;
     let id = this.stockOperationId;
+    let sent = this.startedWith ?? JSON.stringify(this.request);
     if (id === 0) {
+      sent = JSON.stringify(this.request);
       // A copy: the service client adds the position to what it sends.
       const started: StartStockReply = await this.data.post(
-        new StartStockSubmit<StockSeal>(structuredClone({ ...this.request })),
+        new StartStockSubmit<StockSeal>(JSON.parse(sent) as StockRequest),
       );
       if (!started.WasSuccessful) return started;
       if (!isOperationId(started.StockOperationId)) {
@@ -193,13 +220,17 @@ export class StockManager {
         return failure(NO_OPERATION_ID);
       }
       id = started.StockOperationId;
-      if (current()) this.stockOperationId = id;
+      if (current()) {
+        this.stockOperationId = id;
+        this.startedWith = sent;
+      }
     }
     const conclusion = await this.data.post(new ConcludeStockSubmit({ StockOperationId: id }));
     if (!conclusion.WasSuccessful) return conclusion;
     if (current()) {
       this.stockOperationId = 0;
-      this.concluded = structuredClone(conclusion);
+      this.startedWith = undefined;
+      this.concluded = { answer: structuredClone(conclusion), sent };
     }
     await this.cleanImages();
     return conclusion;

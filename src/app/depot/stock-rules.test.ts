@@ -169,6 +169,9 @@ describe('seal detail figures', () => {
   it.each([
     [both, 3, 2.5, undefined],
     [both, '3', '2,5', undefined],
+    [both, 0, 0, undefined],
+    [both, '', '', undefined],
+    [both, '  ', 0, undefined],
     [both, -1, -1, 'Invalid weight'],
     [both, -1, 1, 'Invalid quantity'],
     [both, 1, 'abc', 'Invalid weight'],

@@ -86,7 +86,10 @@ export class DepotInfoPage {
   private readonly nav = inject(NavController);
   private readonly popups = inject(PopupHelper);
 
-  /** Undefined when the screen was opened without a flow, for instance after a reload. */
+  /**
+   * Undefined when the screen was made without a flow handed on; its route lets that happen only
+   * within a flow under way (a reload goes home).
+   */
   readonly operation: StockFlowType | undefined;
 
   protected readonly request = this.stock.current;

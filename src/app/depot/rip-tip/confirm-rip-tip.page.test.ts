@@ -4,6 +4,7 @@ import type { Answer } from '../../../testing/sync-fixtures';
 import type { StockCheckItem, StockSeal } from '../../models/depot';
 import { StockFlowType } from '../../models/enums';
 import { RipTipManager } from '../rip-tip-manager';
+import { CHECKS_NOT_LOADED } from '../stock-checks.component';
 import { plainSeal, sealFromInfo } from '../stock-rules';
 import { ConfirmRipTipPage } from './confirm-rip-tip.page';
 
@@ -108,6 +109,18 @@ describe('ConfirmRipTipPage', () => {
     expect(s.h.alerts()).toEqual(['No connection: Try again when online.']);
     expect(s.el.querySelectorAll('[data-check]')).toHaveLength(0);
     expect(s.confirm().disabled).toBe(true);
+    expect(s.el.querySelector('[data-checks-failed]')?.textContent).toContain(CHECKS_NOT_LOADED);
+
+    s.h.data.answers['StockCheck'] = { WasSuccessful: true, Checks: [check(true)] };
+    const again = [...s.el.querySelectorAll('ion-button')].find(
+      (b) => words(b) === 'Check Again',
+    ) as HTMLElement;
+    again.click();
+    await s.settle();
+    expect(s.h.data.of('StockCheck')).toHaveLength(2);
+    expect(s.el.querySelector('[data-checks-failed]')).toBeNull();
+    expect(s.el.querySelectorAll('[data-check]')).toHaveLength(1);
+    expect(s.confirm().disabled).toBe(false);
   });
 
   it('asks first; "No" sends nothing, "Yes" submits the whole request, toasts and opens home', async () => {
@@ -132,7 +145,11 @@ describe('ConfirmRipTipPage', () => {
       'dismiss',
       'toast 2 seals tipped into seal NEW1.',
     ]);
-    expect(s.h.roots).toEqual([['/home', { animated: true }]]);
+    expect(s.h.roots).toEqual([['/home', { animated: true, replaceUrl: true }]]);
+    // The flow is over: a confirmation from a screen left behind sends nothing.
+    expect(s.manager.isOpen()).toBe(false);
+    expect((await s.manager.submit()).WasSuccessful).toBe(false);
+    expect(s.h.data.of('SubmitRipTip')).toHaveLength(1);
   });
 
   it('a failed submission stays, and Confirm sends the whole request again', async () => {
@@ -154,7 +171,7 @@ describe('ConfirmRipTipPage', () => {
     const sent = s.h.data.of('SubmitRipTip');
     expect(sent).toHaveLength(2);
     expect(sent[1].fields).toMatchObject({ ToRip: [R1, R2], ToTip: [TIP] });
-    expect(s.h.roots).toEqual([['/home', { animated: true }]]);
+    expect(s.h.roots).toEqual([['/home', { animated: true, replaceUrl: true }]]);
   });
 
   it('a double tap asks once, and a second "Yes" submits nothing more', async () => {

@@ -52,6 +52,8 @@ export class ConfirmRipTipPage {
 
   /** The checks of the last successful check, empty until then. */
   readonly checks = signal<readonly StockCheckItem[]>([]);
+  /** The last check could not be had; "Check Again" repeats it. */
+  readonly checksFailed = signal(false);
   protected readonly busy = signal(false);
   private asking = false;
   protected readonly request = computed(() => {
@@ -68,7 +70,15 @@ export class ConfirmRipTipPage {
   }
 
   check(): Promise<void> {
-    return this.run(async () => this.checks.set(await this.flows.check()));
+    return this.run(async () => {
+      let checks: readonly StockCheckItem[] | undefined;
+      try {
+        checks = await this.flows.check();
+      } finally {
+        this.checks.set(checks ?? []);
+        this.checksFailed.set(checks === undefined);
+      }
+    });
   }
 
   protected setNotes(value: string | null | undefined): void {

@@ -44,8 +44,8 @@ export class RipTipFlows {
     this.ripTip.edit((r) => (r[list] = r[list].filter((s) => s !== seal)));
   }
 
-  /** The server's checks on the bags to rip; none when they could not be had. */
-  check(): Promise<StockCheckItem[]> {
+  /** The server's checks on the bags to rip; nothing when they could not be had. */
+  check(): Promise<StockCheckItem[] | undefined> {
     return this.stockFlows.check(() => this.ripTip.runChecks());
   }
 
@@ -56,7 +56,10 @@ export class RipTipFlows {
 
   /** True once the rip and tip is on the server and the home tab is open. */
   performSubmit(): Promise<boolean> {
-    return this.stockFlows.submit(() => this.ripTip.submit());
+    return this.stockFlows.submit(
+      () => this.ripTip.submit(),
+      () => this.ripTip.end(),
+    );
   }
 
   /** Lists a bag the server knows; on a device the scanner then reopens at once. */

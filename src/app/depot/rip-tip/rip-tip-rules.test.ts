@@ -16,8 +16,6 @@ describe('the rip and tip seal steps', () => {
       ['ToRip', '0', TIP_PATH],
       ['ToTip', '1', CONFIRM_PATH],
     ]);
-    // Only the first step begins a request: going back from the tip screen keeps the bags.
-    expect([RIP_STEP.startsRequest, TIP_STEP.startsRequest]).toEqual([true, false]);
   });
 
   it.each([

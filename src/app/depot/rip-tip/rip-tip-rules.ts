@@ -19,8 +19,6 @@ export interface SealStep {
   progress: string;
   list: SealList;
   next: string;
-  /** Opening it begins a new request; coming back to the later step keeps what was listed. */
-  startsRequest: boolean;
   /** It takes one seal only, so the seal entry goes once the seal is listed. */
   single: boolean;
 }
@@ -32,7 +30,6 @@ export const RIP_STEP: SealStep = {
   progress: '0',
   list: 'ToRip',
   next: TIP_PATH,
-  startsRequest: true,
   single: false,
 };
 
@@ -43,7 +40,6 @@ export const TIP_STEP: SealStep = {
   progress: '1',
   list: 'ToTip',
   next: CONFIRM_PATH,
-  startsRequest: false,
   single: true,
 };
 

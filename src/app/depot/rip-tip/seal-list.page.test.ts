@@ -96,7 +96,7 @@ type Setup = Awaited<ReturnType<typeof setup>>;
 
 describe('the rip and tip seal screens', () => {
   it.each([
-    ['the rip screen begins a new request', RIP, [], []],
+    ['the rip screen keeps the bags to rip and a tip seal listed before', RIP, ['OLD'], ['OLDTIP']],
     ['the tip screen keeps the bags to rip and a tip seal listed before', TIP, ['OLD'], ['OLDTIP']],
   ])('opening: %s', async (_, screen, rip, tip) => {
     const s = await setup(screen, new RipTipHarness(), (manager) => {

@@ -44,7 +44,6 @@ export abstract class SealListPage {
 
   constructor(protected readonly step: SealStep) {
     addIcons({ close });
-    if (step.startsRequest) this.ripTip.start();
   }
 
   scan(): Promise<void> {

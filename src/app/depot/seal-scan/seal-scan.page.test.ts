@@ -103,6 +103,21 @@ describe('SealScanPage', () => {
     expect(s.el.textContent).toContain('Confirm');
   });
 
+  it('a check-in submitted from here ends its flow and replaces it with home', async () => {
+    const s = await setup(StockFlowType.CheckIn, NEITHER);
+    s.data.answers['StartStockSubmit'] = { WasSuccessful: true, StockOperationId: 57 };
+    s.data.answers['ConcludeStockSubmit'] = { WasSuccessful: true, Description: 'Checked in.' };
+    await s.type('SL1');
+    await s.page.performSubmit();
+    expect(s.nav.navigateRoot).toHaveBeenCalledWith('/home', { animated: true, replaceUrl: true });
+    expect(s.stock.isOpen()).toBe(false);
+    // A screen left behind (the browser's Back) sends nothing more.
+    await s.type('SL2');
+    await s.page.performSubmit();
+    expect(s.data.types()).toEqual(['StartStockSubmit', 'ConcludeStockSubmit']);
+    expect(s.nav.navigateRoot).toHaveBeenCalledTimes(1);
+  });
+
   it('refuses a seal already listed, says so, and keeps the typed text', async () => {
     const s = await setup(StockFlowType.CheckIn, NEITHER, { scanner: true });
     await s.type('SL1');

@@ -159,7 +159,10 @@ export class SealScanPage {
     if (this.busy) return;
     this.busy = true;
     try {
-      await this.flows.submit(() => this.stock.submit());
+      await this.flows.submit(
+        () => this.stock.submit(),
+        () => this.stock.end(),
+      );
     } finally {
       this.busy = false;
     }

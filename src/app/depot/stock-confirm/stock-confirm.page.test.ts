@@ -8,6 +8,7 @@ import { PopupHelper } from '../../core/popup-helper';
 import { UserState } from '../../core/session/user-state';
 import type { StockCheckItem } from '../../models/depot';
 import { StockFlowType } from '../../models/enums';
+import { CHECKS_NOT_LOADED } from '../stock-checks.component';
 import { StockManager } from '../stock-manager';
 import { StockConfirmPage } from './stock-confirm.page';
 
@@ -73,8 +74,15 @@ describe('StockConfirmPage', () => {
     await s.page.submit();
     s.yes()?.();
     await vi.waitFor(() =>
-      expect(s.nav.navigateRoot).toHaveBeenCalledWith('/home', { animated: true }),
+      expect(s.nav.navigateRoot).toHaveBeenCalledWith('/home', {
+        animated: true,
+        replaceUrl: true,
+      }),
     );
+    expect(s.data.types()).toEqual(['StockCheck', 'StartStockSubmit', 'ConcludeStockSubmit']);
+    // The flow is over: a confirmation from a screen left behind sends nothing.
+    expect(s.stock.isOpen()).toBe(false);
+    expect((await s.stock.submit()).WasSuccessful).toBe(false);
     expect(s.data.types()).toEqual(['StockCheck', 'StartStockSubmit', 'ConcludeStockSubmit']);
     expect(s.popups.showToast).toHaveBeenCalledWith('Done.');
   });
@@ -137,5 +145,24 @@ describe('StockConfirmPage', () => {
     );
     expect(s.page.checks()).toEqual([]);
     expect(s.page.canSubmit()).toBe(false);
+  });
+
+  it('says when the checks could not be loaded, and "Check Again" loads them', async () => {
+    const s = await open(StockFlowType.Review, { WasSuccessful: false, Heading: 'Offline' });
+    const failed = () => s.el.querySelector('[data-checks-failed]');
+    expect(failed()?.textContent).toContain(CHECKS_NOT_LOADED);
+    expect(s.page.canSubmit()).toBe(false);
+
+    s.data.answers['StockCheck'] = { WasSuccessful: true, Checks: [passed] };
+    const again = [...s.el.querySelectorAll('ion-button')].find(
+      (b) => b.textContent?.trim() === 'Check Again',
+    ) as HTMLElement;
+    again.click();
+    await vi.waitFor(() => expect(s.page.checks()).toEqual([passed]));
+    await s.fixture.whenStable();
+    expect(failed()).toBeNull();
+    expect(s.el.querySelectorAll('[data-check]')).toHaveLength(1);
+    expect(s.page.canSubmit()).toBe(true);
+    expect(s.data.types()).toEqual(['StockCheck', 'StockCheck']);
   });
 });

@@ -70,7 +70,12 @@ import { canSubmitChecks, confirmHeading, notesRequired } from '../stock-rules';
           </ion-item>
         }
       </ion-list>
-      <app-stock-checks [checks]="checks()" />
+      <app-stock-checks
+        [checks]="checks()"
+        [failed]="checksFailed()"
+        [busy]="checking()"
+        (retry)="check()"
+      />
       <ion-item>
         <ion-textarea
           label="Additional Notes"
@@ -102,6 +107,9 @@ export class StockConfirmPage {
   private readonly log = inject(Log);
 
   readonly checks = signal<StockCheckItem[]>([]);
+  /** The last check could not be had; "Check Again" repeats it. */
+  readonly checksFailed = signal(false);
+  protected readonly checking = signal(false);
   readonly checkIn = this.stock.request.Type === StockFlowType.CheckIn;
   protected readonly heading = confirmHeading(this.stock.request.Type);
   protected readonly request = this.stock.current;
@@ -116,10 +124,17 @@ export class StockConfirmPage {
   }
 
   async check(): Promise<void> {
+    if (this.checking()) return;
+    this.checking.set(true);
+    let checks: StockCheckItem[] | undefined;
     try {
-      this.checks.set(await this.flows.check(() => this.stock.runChecks()));
+      checks = await this.flows.check(() => this.stock.runChecks());
     } catch (err) {
       this.log.error('stock checks failed:', err);
+    } finally {
+      this.checks.set(checks ?? []);
+      this.checksFailed.set(checks === undefined);
+      this.checking.set(false);
     }
   }
 
@@ -136,7 +151,10 @@ export class StockConfirmPage {
     if (this.busy) return;
     this.busy = true;
     try {
-      await this.flows.submit(() => this.stock.submit());
+      await this.flows.submit(
+        () => this.stock.submit(),
+        () => this.stock.end(),
+      );
     } finally {
       this.busy = false;
     }

@@ -14,6 +14,8 @@ import { EnvironmentSettings } from '../../../environments/environment-settings'
 import { ParameterService, ScreenParams } from '../../core/parameter.service';
 import { UserState } from '../../core/session/user-state';
 import { StockFlowType } from '../../models/enums';
+import { RipTipManager } from '../rip-tip-manager';
+import { StockManager } from '../stock-manager';
 import { stockCards, type StockCardAction } from '../stock-rules';
 
 export const DEPOT_INFO_PATH = '/stock/depotinfo';
@@ -85,6 +87,8 @@ export class StockTabPage {
   private readonly user = inject(UserState);
   private readonly parameters = inject(ParameterService);
   private readonly nav = inject(NavController);
+  private readonly stock = inject(StockManager);
+  private readonly ripTips = inject(RipTipManager);
   protected readonly live = inject(EnvironmentSettings).isProduction;
 
   protected readonly cards = computed(() =>
@@ -109,7 +113,14 @@ export class StockTabPage {
   }
 
   ripTip(): Promise<boolean> {
+    this.ripTips.start();
     return this.nav.navigateForward(RIP_PATH);
+  }
+
+  /** Back on the tab, no flow is under way any more: none of their screens opens again. */
+  ionViewWillEnter(): void {
+    this.stock.end();
+    this.ripTips.end();
   }
 
   protected run(action: StockCardAction): Promise<boolean> {
