@@ -86,8 +86,10 @@ describe('SubmitFlows', () => {
         {
           provide: NavController,
           useValue: {
-            navigateRoot: async (p: string, o?: { animated?: boolean }) =>
-              void steps.push(`root ${p}${o?.animated ? ' animated' : ''}`),
+            navigateRoot: async (p: string, o?: { animated?: boolean; replaceUrl?: boolean }) =>
+              void steps.push(
+                `root ${p}${o?.animated ? ' animated' : ''}${o?.replaceUrl ? ' replacing' : ''}`,
+              ),
           },
         },
         {
@@ -166,7 +168,7 @@ describe('SubmitFlows', () => {
       expect(stored()).toMatchObject({ EndLatitude: -26.2, EndLongitude: 28.04 });
       expect(await completedDates()).toEqual([end, null]);
       expect(submitted).toBe(1);
-      expect(steps.at(-1)).toBe('root /home animated');
+      expect(steps.at(-1)).toBe('root /home animated replacing');
     });
 
     it('"Yes" with a failed save reports it, stays, and leaves the uplift open', async () => {
