@@ -51,6 +51,26 @@ export async function signIn(page: Page, email = demoRep.email, password = demoR
   await loginButton(page).click();
 }
 
+/** Waits until the update worker holds the app shell, so that a start without a network works. */
+export async function untilShellCached(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) {
+            await navigator.serviceWorker.ready;
+            return false;
+          }
+          for (const name of (await caches.keys()).filter((n) => n.includes(':assets:app:cache'))) {
+            if (await (await caches.open(name)).match('/index.html')) return true;
+          }
+          return false;
+        }),
+      { timeout: 40000, intervals: [250, 500, 1000] },
+    )
+    .toBe(true);
+}
+
 /** The alert the app shows, with its title and text. */
 export const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
 

@@ -1,5 +1,6 @@
 import { type Browser, type Page, type Request, expect, test } from '@playwright/test';
 import { PDFParse } from 'pdf-parse';
+import { query } from './depot-support';
 import { alert, expectAccessible, expectTouchTargets, expectUsable } from './support';
 import {
   GRANT_BAND,
@@ -29,12 +30,13 @@ const PORTAL = { email: 'principal@example.com', password: settings['SEED_PORTAL
 /** Signs in, takes this journey's appointment and captures its uplift up to the summary. */
 async function signInAndCapture(
   page: Page,
-  role: 'roadGranted' | 'roadRefused' | 'roadSmall',
+  role: 'roadGranted' | 'roadRefused' | 'roadSmall' | 'backAfterSubmit',
 ): Promise<{ sent: Request; p: Plan }> {
   const sent = await signInAndSettle(page);
   const catalogues = await page.evaluate(storedCatalogues);
   const c = await appointmentFor(page, sent, role);
-  const p = roadPlan(c, catalogues, role === 'roadSmall' ? SMALL_BAND : GRANT_BAND) as Plan;
+  const small = role === 'roadSmall' || role === 'backAfterSubmit';
+  const p = roadPlan(c, catalogues, small ? SMALL_BAND : GRANT_BAND) as Plan;
   await toSummary(page, p);
   return { sent, p };
 }
@@ -397,6 +399,42 @@ test.describe('the whole road of an uplift', () => {
       .toBeNull();
     const item = (await serviceHistory(page, sent)).find((h) => h.OutletName === p.c.outlet);
     expect(item).toBeTruthy();
+  });
+
+  test("after a submit the browser's Back stays on the home tab and creates no new uplift", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const { p } = await signInAndCapture(page, 'backAfterSubmit');
+    await page.locator('app-summary').getByRole('button', { name: 'Next' }).click();
+    await claimAndSubmit(page, p.mainUnits + 1);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/json/reply/')) asked.push(r.url().replace(/^.*\/json\/reply\//, ''));
+    });
+
+    // Behind the home tab: claims, summary, images, seals, the bag, seals, uplift information
+    // and the principal choice.
+    for (let back = 1; back <= 8; back++) {
+      await page.goBack();
+      await expect(page, `after Back ${back}`).toHaveURL(/\/home$/);
+      await expect(page.locator('app-home ion-title')).toHaveText('Uplift');
+    }
+    await expect
+      .poll(() => storedUplift(page, p.c.id), { timeout: 60000, intervals: [1000] })
+      .toBeNull();
+    await expect(syncComplete(page)).toBeVisible({ timeout: 30000 });
+    expect(asked.filter((op) => op.startsWith('LockIncompleteUplift'))).toEqual([]);
+    expect(await storedUplift(page, p.c.id)).toBeNull();
+    expect(
+      query<{ state: string }>('SELECT state FROM uplifts WHERE appointment_id = ?', p.c.id),
+    ).toEqual([{ state: 'finalised' }]);
+    expect(
+      query(
+        'SELECT id FROM incomplete_uplifts WHERE appointment_id = ? AND is_submitted = 0',
+        p.c.id,
+      ),
+    ).toEqual([]);
   });
 
   test('refused in the portal, the uplift leaves the device and the appointment shows cancelled', async ({

@@ -1,12 +1,18 @@
 import { expect, test } from '@playwright/test';
+import { query } from './depot-support';
 import { alert, expectUsable } from './support';
 import {
+  addBag,
   appointmentFor,
+  catalogueOf,
   expectUpliftInfo,
   openUpliftInfo,
+  pauseFrom,
   pausedRow,
+  plainProduct,
   serviceSchedule,
   signInAndSettle,
+  storedCatalogues,
   storedUplift,
   syncComplete,
   toast,
@@ -53,6 +59,54 @@ test.describe('starting an uplift', () => {
     await expect
       .poll(async () => (await storedUplift(page, c.id))?.['CheckedOutDeviceId'])
       .toMatch(/^[0-9a-f-]{36}$/i);
+  });
+
+  test("after a pause the browser's Back stays on the home tab and never opens the uplift again", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const sent = await signInAndSettle(page);
+    const catalogues = await page.evaluate(storedCatalogues);
+    const c = await appointmentFor(page, sent, 'backAfterPause');
+    await openUpliftInfo(page, c);
+    await upliftInfo(page).getByRole('button', { name: 'Next' }).click();
+    await expect(page).toHaveURL(/\/uplift\/seal$/);
+    await addBag(page, '88001', plainProduct(catalogueOf(c, catalogues))!, 1);
+    await page.locator('app-seal').getByRole('button', { name: 'Next' }).click();
+    await expect(page).toHaveURL(/\/uplift\/category-images$/);
+    await pauseFrom(page, 'app-category-images');
+    // The pass after the pause uploads the release: the service then holds no lock.
+    await expect(pausedRow(page, c.id).getByLabel('Synced')).toBeVisible({ timeout: 20000 });
+    const incompleteId = (await storedUplift(page, c.id))?.['IncompleteUpliftId'] as string;
+    const locks = () =>
+      query(
+        'SELECT device_id FROM uplift_locks WHERE lower(incomplete_id) = lower(?)',
+        incompleteId,
+      );
+    expect(locks()).toEqual([]);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/json/reply/')) asked.push(r.url().replace(/^.*\/json\/reply\//, ''));
+    });
+
+    // Behind the home tab: the seals, the bag, the seals again, the uplift information and the
+    // principal choice.
+    for (let back = 1; back <= 5; back++) {
+      await page.goBack();
+      await expect(page, `after Back ${back}`).toHaveURL(/\/home$/);
+      await expect(page.locator('app-home ion-title')).toHaveText('Uplift');
+    }
+    await expect(pausedRow(page, c.id)).toBeVisible();
+    expect(asked.filter((op) => op.startsWith('LockIncompleteUplift'))).toEqual([]);
+    expect(locks()).toEqual([]);
+    const stored = await storedUplift(page, c.id);
+    expect(stored?.['CheckedOutDeviceId']).toBe('');
+    const onService = query<{ data: string }>(
+      'SELECT data FROM incomplete_uplifts WHERE appointment_id = ?',
+      c.id,
+    );
+    expect(onService).toHaveLength(1);
+    expect(JSON.parse(onService[0].data).CheckedOutDeviceId).toBe('');
   });
 
   test('with goods to uplift, Next opens the bags', async ({ page }) => {

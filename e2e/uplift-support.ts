@@ -2,7 +2,7 @@
 import { type Page, type Request, expect } from '@playwright/test';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { demoRep, readStored, signIn, expectUsable } from './support';
+import { alert, demoRep, readStored, signIn, expectUsable } from './support';
 
 export interface Entry {
   UpliftSchedulePrincipleId: number;
@@ -308,6 +308,12 @@ const ROLES = {
   sendStatus: () => true,
   zoomed: (c: Candidate, k: Catalogue[]) =>
     withoutTemplates(c) && !!plainProduct(catalogueOf(c, k)),
+  // Opened offline: a visit to accept would need the service.
+  offlineCapture: (c: Candidate, k: Catalogue[]) =>
+    c.confirmed && withoutTemplates(c) && !!plainProduct(catalogueOf(c, k)),
+  backAfterPause: (c: Candidate, k: Catalogue[]) =>
+    withoutTemplates(c) && !!plainProduct(catalogueOf(c, k)),
+  backAfterSubmit: (c: Candidate, k: Catalogue[]) => !!roadPlan(c, k, SMALL_BAND),
 } satisfies Record<string, (c: Candidate, catalogues: Catalogue[]) => boolean>;
 
 export type Role = keyof typeof ROLES;
@@ -329,6 +335,40 @@ export function allot(
     given[role] = c;
   }
   return given;
+}
+
+/** From the seals: a new bag with one line of the product, saved. */
+export async function addBag(
+  page: Page,
+  sealNumber: string,
+  product: Product,
+  units: number,
+): Promise<void> {
+  const seals = page.locator('app-seal');
+  await seals.getByText('ADD a new seal to this uplift').click();
+  const bag = page.locator('app-add-bag-items');
+  await bag.getByRole('textbox', { name: 'Seal Number' }).fill(sealNumber);
+  await bag.getByRole('button', { name: 'Enter Barcode' }).click();
+  const modal = page.locator('ion-modal:not(.overlay-hidden)').last();
+  await modal.getByRole('textbox', { name: 'Barcode Number' }).fill(product.UnitBarcode);
+  await modal.getByRole('button', { name: 'Ok', exact: true }).click();
+  const detail = page.locator('app-bag-item-detail');
+  await expect(detail.locator('ion-title')).toHaveText(product.Name);
+  await detail.getByRole('spinbutton', { name: 'Number of Units' }).fill(String(units));
+  await detail.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(detail).toBeHidden();
+  await bag.getByRole('button', { name: 'Save' }).click();
+  await expect(page).toHaveURL(/\/uplift\/seal$/);
+  await expect(seals.locator('ion-card[data-bag]')).toContainText(`Seal Number: ${sealNumber}`);
+}
+
+/** "Pause Uplift" on the screen, "Yes", the first reason: the home tab opens. */
+export async function pauseFrom(page: Page, screen: string): Promise<void> {
+  await page.locator(screen).getByRole('button', { name: 'Pause Uplift' }).click();
+  await alert(page).getByRole('button', { name: 'Yes' }).click();
+  await page.locator('ion-action-sheet:not(.overlay-hidden)').locator('button').first().click();
+  await expect(toast(page)).toContainText('The uplift has been paused.');
+  await expect(page).toHaveURL(/\/home$/);
 }
 
 /** This journey's appointment, shared out among all journeys of the run. */

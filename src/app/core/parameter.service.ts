@@ -94,6 +94,11 @@ export class ParameterService {
     return key.decode(this.removeParameter(key.name));
   }
 
+  /** Forgets every value: a flow that ended hands nothing on. */
+  clear(): void {
+    this.parameters.clear();
+  }
+
   /** Removes and yields a truthy value; a falsy one stays stored. */
   removeParameter<T = unknown>(name: string): T | undefined {
     const value = this.parameters.get(name);

@@ -51,7 +51,7 @@ export function depotStepAllowed(step: DepotStep, flows: DepotFlows): boolean {
   }
 }
 
-export const HOME_PATH = '/home';
+const HOME_PATH = '/home';
 
 /** Sends a screen asked for outside its flow (the browser's Back, a typed address) home. */
 export function depotStepGuard(step: DepotStep): CanActivateFn {

@@ -1,12 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Modals } from '../shared/modals';
 import { PopupHelper } from '../core/popup-helper';
 import type { StockCheckItem, StockSeal } from '../models/depot';
 import type { ServiceResult } from '../models/service-result';
 import type { StockCheckReply } from './stock-manager';
 import { StockSetDetailComponent, type SealDetailResult } from './stock-set-detail.component';
-import { HOME_PATH } from './depot-steps';
+import { HomeRoot } from '../core/home-root';
 
 export const CHECKING_TEXT = 'Checking stock...';
 export const SUBMITTING_TEXT = 'Submitting... Please wait...';
@@ -24,7 +23,7 @@ const said = (text: string | undefined, otherwise: string) => (text?.trim() ? te
 export class StockFlows {
   private readonly popups = inject(PopupHelper);
   private readonly modals = inject(Modals);
-  private readonly nav = inject(NavController);
+  private readonly homeRoot = inject(HomeRoot);
 
   /** The checks of a successful answer; nothing, after an alert, when they could not be had. */
   async check(run: () => Promise<StockCheckReply>): Promise<StockCheckItem[] | undefined> {
@@ -69,7 +68,7 @@ export class StockFlows {
     }
     end();
     if (answer.Description?.trim()) await this.popups.showToast(answer.Description);
-    await this.nav.navigateRoot(HOME_PATH, { animated: true, replaceUrl: true });
+    await this.homeRoot.open({ animated: true });
     return true;
   }
 

@@ -106,7 +106,10 @@ async function setup(
   };
   const alerts = { create: vi.fn() };
   const uplifts = {
-    unloadUplift: vi.fn(async () => true),
+    unloadUplift: vi.fn(async () => {
+      calls.push('unloadUplift');
+      return true;
+    }),
     getCompletedUplifts: vi.fn(async () => []),
     deletePausedUplift: vi.fn(async () => true),
   };
@@ -214,13 +217,19 @@ describe('HomePage', () => {
     expect(home.fixture.nativeElement.querySelector('.storage-notice')).toBeNull();
   });
 
-  it('loads with refresh, releases its locks, then syncs with force when shown; pauses when left', async () => {
+  it('closes the open uplift, loads with refresh, releases its locks, then syncs with force each time it is shown; pauses when left', async () => {
     const { page, calls, settle } = await setup();
+    const shown = ['unloadUplift', 'load(true)', 'releaseOwnLocks', 'startSyncing(true)'];
     await page.ionViewDidEnter();
-    expect(calls).toEqual(['load(true)', 'releaseOwnLocks', 'startSyncing(true)']);
+    expect(calls).toEqual(shown);
     page.ionViewWillLeave();
     await settle();
     expect(calls.at(-1)).toBe('pauseSyncing');
+
+    // Back from a step without pausing shows the same tab again: that uplift is closed too.
+    calls.length = 0;
+    await page.ionViewDidEnter();
+    expect(calls).toEqual(shown);
   });
 
   it('stays not ready until a pass ends, then shows the last pass and enables exit', async () => {

@@ -224,7 +224,6 @@ export class HomePage {
       .getVersionNumber()
       .then((v) => this.appVersion.set(v))
       .catch((err: unknown) => this.log.error('no version string:', err));
-    void this.flows.closeCurrentUplift();
 
     listenUntilDestroyed(this.events.toggleSyncing, (running) => {
       if (!running) void this.afterPass();
@@ -274,6 +273,9 @@ export class HomePage {
   async ionViewDidEnter(): Promise<void> {
     this.ready.set(false);
     this.segment.set('dashboard');
+    // Also when the tab was kept and comes back by Back from a step: an uplift left open there
+    // would let its steps open again, and the pass below must not work on it.
+    await this.flows.closeCurrentUplift();
     await this.ids;
     await this.loadLists(true);
     await this.lists.releaseOwnLocks(this.deviceId);

@@ -752,6 +752,26 @@ describe('UpliftSyncManager', () => {
       await vi.advanceTimersByTimeAsync(30_000);
       expect(passes).toBe(1);
     });
+
+    it('offline, a pass asked for ends at once, so that no screen waits for the connection', async () => {
+      const toggles: boolean[] = [];
+      events.toggleSyncing.subscribe((on) => toggles.push(on));
+      h.network.isConnected = false;
+
+      await manager.startSyncing(true);
+      expect(toggles).toEqual([false]);
+      expect(manager.syncing).toBe(false);
+      // The timer's own steps are heard by no one: they say nothing while offline.
+      await vi.advanceTimersByTimeAsync(90_000);
+      expect(toggles).toEqual([false]);
+      expect(h.data.sent).toEqual([]);
+
+      h.network.isConnected = true;
+      await vi.advanceTimersByTimeAsync(30_000);
+      await finishPass();
+      expect(passes).toBe(1);
+      expect(toggles).toEqual([false, true, false]);
+    });
   });
 
   describe('sending status and retries', () => {

@@ -291,7 +291,11 @@ export class UpliftSyncManager {
 
   private async loopStep(force: boolean): Promise<void> {
     this.cancelTimer();
-    if ((!this.syncing && !this.syncingPaused) || force) await this.syncUplifts();
+    if (force && !this.syncing && !this.network.isConnected) {
+      // No pass runs offline; whoever asked for one (the home tab waits for its end before it
+      // lets the user on) hears at once that it is over, not once the connection returns.
+      this.events.toggleSyncing.publish(false);
+    } else if ((!this.syncing && !this.syncingPaused) || force) await this.syncUplifts();
     this.cancelTimer();
     if (!this.syncingPaused) {
       this.timerId = this.timers.setTimeout(() => void this.loopStep(false), this.nextStepMs());

@@ -40,8 +40,8 @@ function pauseFakes(steps: string[]) {
     }),
   };
   const nav = {
-    navigateRoot: vi.fn(async (p: string, o?: { animated?: boolean }) => {
-      steps.push(`root ${p}${o?.animated ? ' animated' : ''}`);
+    navigateRoot: vi.fn(async (p: string, o?: { animated?: boolean; replaceUrl?: boolean }) => {
+      steps.push(`root ${p}${o?.animated ? ' animated' : ''}${o?.replaceUrl ? ' replacing' : ''}`);
     }),
   };
   return {
@@ -116,7 +116,7 @@ describe('PauseUpliftFlows', () => {
       'sheet Provide a reason for pausing this uplift',
       'pause emitted',
       'toast The uplift has been paused.',
-      'root /home animated',
+      'root /home animated replacing',
     ]);
     const record = await s.stored();
     expect(record?.PauseReason).toBe('Manager unavailable');

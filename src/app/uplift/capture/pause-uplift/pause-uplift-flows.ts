@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { NavController } from '@ionic/angular/nav-controller';
+import { HomeRoot } from '../../../core/home-root';
 import { PopupHelper } from '../../../core/popup-helper';
 import { UserState } from '../../../core/session/user-state';
 import {
@@ -23,7 +23,7 @@ export class PauseUpliftFlows {
   private readonly user = inject(UserState);
   private readonly popups = inject(PopupHelper);
   private readonly sheets = inject(ActionSheetController);
-  private readonly nav = inject(NavController);
+  private readonly home = inject(HomeRoot);
 
   async pausePress(options: PauseOptions): Promise<void> {
     await this.popups.showConfirm(
@@ -62,7 +62,7 @@ export class PauseUpliftFlows {
       await this.popups.showToast('The uplift has been paused.');
       // The paused copy is already stored; the release's own save adds nothing to lose.
       await this.uplifts.unloadUplift();
-      await this.nav.navigateRoot('/home', { animated: true });
+      await this.home.open({ animated: true });
     }
     return true;
   }

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { HomeRoot } from '../../../core/home-root';
 import { Log } from '../../../core/log';
 import { ParameterService, ScreenParams } from '../../../core/parameter.service';
 import { PopupHelper } from '../../../core/popup-helper';
@@ -17,6 +18,7 @@ export class SelectPrincipleFlows {
   private readonly parameters = inject(ParameterService);
   private readonly popups = inject(PopupHelper);
   private readonly nav = inject(NavController);
+  private readonly home = inject(HomeRoot);
 
   /** The principals handed over by the schedule that the list shows. */
   principles(): PrincipleAppointment[] {
@@ -44,6 +46,6 @@ export class SelectPrincipleFlows {
   }
 
   async cancel(): Promise<void> {
-    await this.nav.navigateRoot('/home');
+    await this.home.open();
   }
 }

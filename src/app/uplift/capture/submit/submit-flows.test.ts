@@ -121,8 +121,10 @@ describe('SubmitFlows', () => {
         {
           provide: NavController,
           useValue: {
-            navigateRoot: async (p: string, o?: { animated?: boolean }) =>
-              void steps.push(`root ${p}${o?.animated ? ' animated' : ''}`),
+            navigateRoot: async (p: string, o?: { animated?: boolean; replaceUrl?: boolean }) =>
+              void steps.push(
+                `root ${p}${o?.animated ? ' animated' : ''}${o?.replaceUrl ? ' replacing' : ''}`,
+              ),
           },
         },
         {
@@ -196,7 +198,7 @@ describe('SubmitFlows', () => {
       // Marked with the same time once the completed uplift is stored, then home.
       expect(steps.slice(-2)).toEqual([
         `mark submitted ${ID} ${end} (stored end ${end})`,
-        'root /home animated',
+        'root /home animated replacing',
       ]);
       expect(submitted).toBe(1);
     });

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { Modals } from '../../../shared/modals';
-import { NavController } from '@ionic/angular/nav-controller';
 import { cloudUploadOutline, imageOutline } from 'ionicons/icons';
 import { DeviceInfo } from '../../../core/device-info';
+import { HomeRoot } from '../../../core/home-root';
 import { LocationService } from '../../../core/location.service';
 import { Log } from '../../../core/log';
 import { PopupHelper } from '../../../core/popup-helper';
@@ -37,7 +37,7 @@ export class SubmitFlows {
   private readonly popups = inject(PopupHelper);
   private readonly modals = inject(Modals);
   private readonly sheets = inject(ActionSheetController);
-  private readonly nav = inject(NavController);
+  private readonly home = inject(HomeRoot);
   private readonly log = inject(Log);
   private readonly timers = inject(TimerService);
   private completing = false;
@@ -142,7 +142,7 @@ export class SubmitFlows {
         this.log.error('the schedule could not mark the uplift as submitted:', err);
       }
       submitted();
-      await this.nav.navigateRoot('/home', { animated: true });
+      await this.home.open({ animated: true });
       return true;
     } finally {
       this.completing = false;

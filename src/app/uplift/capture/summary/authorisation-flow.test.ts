@@ -121,7 +121,13 @@ describe('AuthorisationFlow', () => {
             dismissLoading: say('loaded'),
           },
         },
-        { provide: NavController, useValue: { navigateRoot: say('root') } },
+        {
+          provide: NavController,
+          useValue: {
+            navigateRoot: async (p: string, o?: { replaceUrl?: boolean }) =>
+              void steps.push(`root: ${p}${o?.replaceUrl ? ' replacing' : ''}`),
+          },
+        },
         {
           provide: UpliftOutcomes,
           // The moment counts: whether the uplift is still stored when its appointment is marked.
@@ -180,7 +186,7 @@ describe('AuthorisationFlow', () => {
     timers.fire();
     await vi.waitFor(() => expect(closes).toEqual([undefined]));
     await vi.waitFor(() => expect(steps).toContain('alert: Status: The request was refused.'));
-    expect(steps).toEqual(['root: /home', 'alert: Status: The request was refused.']);
+    expect(steps).toEqual(['root: /home replacing', 'alert: Status: The request was refused.']);
     expect(schedule).toEqual([`mark cancelled ${ID} (stored)`]);
     expect(storedUplift(kv, ID)).toBeUndefined();
     expect(marks).toEqual([INCOMPLETE]);
@@ -238,7 +244,7 @@ describe('AuthorisationFlow', () => {
     expect(closes).toEqual([]);
 
     await flow.continue();
-    expect(steps.at(-1)).toBe('root: /home');
+    expect(steps.at(-1)).toBe('root: /home replacing');
     expect(closes).toEqual([undefined]);
   });
 

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { AppUtils } from '../../../core/app-utils';
+import { HomeRoot } from '../../../core/home-root';
 import { Log } from '../../../core/log';
 import { NetworkMonitor } from '../../../core/network-monitor';
 import { PopupHelper } from '../../../core/popup-helper';
@@ -63,7 +63,7 @@ export class AuthorisationFlow {
   private readonly timers = inject(TimerService);
   private readonly popups = inject(PopupHelper);
   private readonly prompt = inject(CancelReasonPrompt);
-  private readonly nav = inject(NavController);
+  private readonly home = inject(HomeRoot);
   private readonly log = inject(Log);
 
   readonly message = signal(REQUESTING_MESSAGE);
@@ -131,7 +131,7 @@ export class AuthorisationFlow {
 
   /** After the cancelled panel: the home tab, then the screen closes. */
   async continue(): Promise<void> {
-    await this.nav.navigateRoot('/home');
+    await this.home.open();
     await this.finish();
   }
 
@@ -237,7 +237,7 @@ export class AuthorisationFlow {
       } catch (err) {
         this.log.error('the cancelled uplift could not be removed:', err);
       }
-      await this.nav.navigateRoot('/home');
+      await this.home.open();
     }
     return this.finish();
   }

@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import dayjs from 'dayjs/esm';
 import relativeTime from 'dayjs/esm/plugin/relativeTime';
 import { AppUtils } from '../../../core/app-utils';
+import { HomeRoot } from '../../../core/home-root';
 import { Log } from '../../../core/log';
 import { NetworkMonitor } from '../../../core/network-monitor';
 import { PopupHelper } from '../../../core/popup-helper';
@@ -75,6 +76,7 @@ export class UpliftInfoFlows {
   private readonly network = inject(NetworkMonitor);
   private readonly popups = inject(PopupHelper);
   private readonly nav = inject(NavController);
+  private readonly home = inject(HomeRoot);
 
   /**
    * Starts or resumes the appointment's uplift, locks it on the server when online and marks it
@@ -87,7 +89,7 @@ export class UpliftInfoFlows {
   ): Promise<boolean> {
     if (!appointment) {
       this.log.error('no principal appointment to open');
-      await this.nav.navigateRoot('/home');
+      await this.home.open();
       return false;
     }
     try {
@@ -166,14 +168,14 @@ export class UpliftInfoFlows {
         'The uplift was concluded but could not be removed from this device.',
       );
     }
-    await this.nav.navigateRoot('/home');
+    await this.home.open();
   }
 
   /** The stored copy stays as it was: nothing about this refused opening is saved. */
   private async refuse(heading?: string, description?: string): Promise<false> {
     this.uplifts.dropCurrentUplift();
     await this.popups.showAlert(heading ?? '', description ?? '');
-    await this.nav.navigateRoot('/home');
+    await this.home.open();
     return false;
   }
 

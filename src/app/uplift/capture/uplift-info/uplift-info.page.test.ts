@@ -73,6 +73,17 @@ describe('UpliftInfoPage', () => {
     ]);
   });
 
+  it('opens the appointment handed over and takes it, so that a second opening finds none', async () => {
+    const s = await setup();
+    expect(s.flows.open).toHaveBeenCalledWith(
+      expect.objectContaining({ UpliftSchedulePrincipleId: 5 }),
+      expect.any(Function),
+    );
+    expect(
+      TestBed.inject(ParameterService).read(ScreenParams.principleAppointment),
+    ).toBeUndefined();
+  });
+
   it.each([
     ['', undefined],
     ['Use the back entrance.', 'Use the back entrance.'],

@@ -179,7 +179,8 @@ export class UpliftInfoPage {
   protected readonly goodsToCollect = signal(false);
   protected readonly comments = signal('');
   protected readonly online = computed(() => this.network.isConnected);
-  private readonly handedOver = this.parameters.read(ScreenParams.principleAppointment);
+  // Taken, not read: a screen the browser's Back opens again must not reopen the uplift.
+  private readonly handedOver = this.parameters.take(ScreenParams.principleAppointment);
   protected readonly appointment = computed(
     () => this.uplift()?.AppointmentPrincipleData ?? this.handedOver,
   );
