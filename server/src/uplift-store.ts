@@ -1,7 +1,7 @@
 import type { Services } from './context.js';
 import { sniffImage } from './files.js';
 import { Problem, type UploadedFile } from './context.js';
-import { judgeUplift, totalsOf, type PricedLine } from './rules.js';
+import { judgeUplift, type PricedLine } from './rules.js';
 import type { AppointmentFull } from './schedule.js';
 
 export interface UpliftRow {
@@ -56,8 +56,7 @@ export function recordVerdict(svc: Services, upliftId: number, appointment: Appo
     record: string;
   };
   const delayed = (JSON.parse(record.record) as { DelayedAuth?: unknown }).DelayedAuth === true;
-  const totals = totalsOf(svc, lines);
-  const verdict = judgeUplift(svc, appointment, totals, delayed);
+  const { totals, ...verdict } = judgeUplift(svc, appointment, lines, delayed);
   svc.db
     .prepare(
       'UPDATE uplifts SET review = ?, review_reason = ?, total_value = ?, total_units = ? WHERE id = ?',

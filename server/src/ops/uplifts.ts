@@ -570,7 +570,7 @@ export const upliftOps = [
       });
       const id = newGuid();
       // The principal decides on what the lines hold and where the outlet is, not on what was sent.
-      const totals = totalsOf(svc, [
+      const totals = totalsOf(svc, appointment.principal_id, [
         ...input.Seals.flatMap((s) => s.Products),
         ...(input.UnbaggedItems?.Products ?? []),
       ]);
