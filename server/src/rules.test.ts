@@ -10,7 +10,17 @@ import {
   VALUE_RULE,
   type AuthRuleRow,
 } from './rules.js';
-import { call, openAppointment, PASSWORDS, signIn, testApp, upliftRecord } from './test-support.js';
+import { MAX_QUANTITY } from './ops/uplifts.js';
+import { DEFAULT_API_KEY } from './options.js';
+import {
+  call,
+  DEVICE,
+  openAppointment,
+  PASSWORDS,
+  signIn,
+  testApp,
+  upliftRecord,
+} from './test-support.js';
 
 let app: FastifyInstance;
 let token: string;
@@ -60,25 +70,33 @@ async function generalAppointment() {
   return openAppointment(app, token, (x) => x.UpliftSchedulePrincipleId === id);
 }
 
-/** One line of the principal's dearest product, worth about `value` without VAT. */
+/** Lines of the principal's dearest product worth about `value` without VAT, each within the
+ * quantity a line may hold. */
 function worth(principalId: number, value: number) {
   const p = db()
     .prepare(
       'SELECT id, unit_price FROM products WHERE principal_id = ? ORDER BY unit_price DESC LIMIT 1',
     )
     .get(principalId) as { id: number; unit_price: number };
-  const quantity = Math.ceil(value / p.unit_price);
-  return [
-    {
+  let left = Math.ceil(value / p.unit_price);
+  const lines = [];
+  while (left > 0) {
+    const quantity = Math.min(left, MAX_QUANTITY);
+    left -= quantity;
+    lines.push({
       ProductId: p.id,
       Name: 'Dear product',
       Quantity: quantity,
       UnitPrice: p.unit_price,
       Value: quantity * p.unit_price,
       Status: 1,
-    },
-  ];
+    });
+  }
+  return lines;
 }
+const valueOf = (lines: { Quantity: number; UnitPrice: number }[]) =>
+  lines.reduce((v, l) => v + l.Quantity * l.UnitPrice, 0);
+const unitsOf = (lines: { Quantity: number }[]) => lines.reduce((n, l) => n + l.Quantity, 0);
 
 /** The principal's product at `rank` by price, dearest first. */
 function product(principalId: number, rank = 0) {
@@ -234,18 +252,62 @@ describe('the rules the service judges by', () => {
 });
 
 describe('requests and submissions judged by the service', () => {
-  it('refuses negative quantities', async () => {
+  it.each([
+    ['negative', '-5', /cannot be negative/],
+    ['infinite', '1e309', /finite|expected a number/],
+    ['beyond any return', '100000.01', /cannot be more than 100000/],
+    ['finer than the app keeps', '1e-9', /at most two decimals/],
+    ['finer than the app keeps, in plain digits', '2.005', /at most two decimals/],
+  ])('refuses a quantity that is %s with 400', async (_, written, message) => {
     const a = await generalAppointment();
-    const lines = [{ ProductId: 1, Quantity: -5, UnitPrice: 10, Value: -50 }];
+    const lines = [{ ProductId: 1, Quantity: '@Q', UnitPrice: 10, Value: 0, Status: 4 }];
+    // Written into the JSON text as is: JSON.stringify cannot write 1e309.
+    const raw = (body: unknown) =>
+      JSON.stringify({ ...(body as object), Latitude: 0, Longitude: 0 }).replace('"@Q"', written);
+    const post = (operation: string, body: unknown) =>
+      app.inject({
+        method: 'POST',
+        url: `/json/reply/${operation}`,
+        payload: raw(body),
+        headers: {
+          'content-type': 'application/json',
+          ApiKey: DEFAULT_API_KEY,
+          'X-AuthToken': token,
+          DeviceIdentifier: DEVICE,
+        },
+      });
+    const save = await post('SaveUplift', {
+      Uplift: upliftRecord(a, { Seals: [{ SealNumber: 'Q', Products: lines }] }),
+    });
+    const ask = await post('UpliftAuthRequest', {
+      TotalValue: 1,
+      TotalUnits: 1,
+      Seals: [{ SealNumber: 'Q', Products: lines }],
+      UpliftSchedulePrincipleId: a.UpliftSchedulePrincipleId,
+    });
+    for (const res of [save, ask]) {
+      expect(res.statusCode).toBe(400);
+      expect(JSON.parse(res.body).Description).toMatch(message);
+    }
+    expect(
+      db()
+        .prepare('SELECT count(*) AS n FROM uplifts WHERE appointment_id = ?')
+        .get(a.UpliftSchedulePrincipleId),
+    ).toEqual({ n: 0 });
+  });
+
+  it.each([0, 2.5, 0.29, 100_000])('accepts a quantity of %s', async (q) => {
+    const a = await generalAppointment();
+    const lines = [
+      { ProductId: product(a.Principle.PrincipalId, 3000).id, Quantity: q, Status: 4 },
+    ];
     const save = await call(
       app,
       'SaveUplift',
-      { Uplift: upliftRecord(a, { Seals: [{ SealNumber: 'NEG', Products: lines }] }) },
+      { Uplift: upliftRecord(a, { Seals: [{ SealNumber: 'Q', Products: lines }] }) },
       { token },
     );
-    expect(save.statusCode).toBe(400);
-    expect(save.data.Description).toMatch(/negative/);
-    expect((await authRequest(a, lines)).statusCode).toBe(400);
+    expect(save.data.WasSuccessful).toBe(true);
   });
 
   it('keeps on an authorisation request the totals of its lines and the region of its outlet', async () => {
@@ -256,8 +318,8 @@ describe('requests and submissions judged by the service', () => {
       .prepare('SELECT total_value, total_units, region, channel FROM auth_requests WHERE id = ?')
       .get(res.data.UpliftAuthRequestId) as any;
     expect(stored).toEqual({
-      total_value: expect.closeTo(lines[0].Quantity * lines[0].UnitPrice, 6),
-      total_units: lines[0].Quantity,
+      total_value: expect.closeTo(valueOf(lines), 6),
+      total_units: unitsOf(lines),
       region: a.OutletRegion,
       channel: a.OutletChannel,
     });
@@ -331,10 +393,7 @@ describe('requests and submissions judged by the service', () => {
     expect(final.data.WasSuccessful).toBe(true);
     expect(row).toMatchObject({ state: 'finalised', review });
     expect(row.review_reason).toMatch(reason);
-    expect(row.total_value).toBeCloseTo(
-      (lines[0].Quantity as number) * (lines[0].UnitPrice as number),
-      6,
-    );
+    expect(row.total_value).toBeCloseTo(valueOf(lines), 6);
   });
 
   it('shows the principal an uplift held for review with its reason, never as approved', async () => {

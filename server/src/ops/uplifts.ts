@@ -27,10 +27,22 @@ import { recordVerdict, replaceImages, upliftIds, type UpliftRow } from '../upli
 import { totalsOf } from '../rules.js';
 import { guid, int, list, num, optInt, optNum, optText, position, text } from '../wire.js';
 
+/** Far more units than one outlet returns of a product. */
+export const MAX_QUANTITY = 100_000;
+/** The app keeps quantities to two decimals. */
+const hundredths = (q: number) => Math.round(q * 100) / 100 === q;
+
+const quantity = () =>
+  num()
+    .refine(Number.isFinite, 'a quantity must be a finite number')
+    .refine((q) => q >= 0, 'a quantity cannot be negative')
+    .refine((q) => q <= MAX_QUANTITY, `a quantity cannot be more than ${MAX_QUANTITY}`)
+    .refine(hundredths, 'a quantity has at most two decimals');
+
 const line = z.looseObject({
   ProductId: int(),
   Name: optText(),
-  Quantity: num().refine((q) => q >= 0, 'a quantity cannot be negative'),
+  Quantity: quantity(),
   Status: optInt(),
   UnitPrice: optNum(),
   Value: optNum(),
