@@ -15,6 +15,8 @@ import { DEFAULT_API_KEY } from './options.js';
 import {
   call,
   DEVICE,
+  JPEG,
+  postForm,
   openAppointment,
   PASSWORDS,
   signIn,
@@ -158,6 +160,9 @@ async function submit(a: any, lines: unknown[], extra: Record<string, unknown> =
     ...extra,
   });
   const saved = await call(app, 'SaveUplift', { Uplift: record }, { token });
+  // The registration photo and both signatures, without which any uplift is held.
+  for (const Type of [6, 7, 8])
+    await postForm(app, 'SaveUpliftImage', { UpliftId: saved.data.UpliftId, Type }, [JPEG], token);
   const final = await call(app, 'FinaliseUplift', { UpliftId: saved.data.UpliftId }, { token });
   const row = db()
     .prepare('SELECT state, review, review_reason, total_value FROM uplifts WHERE id = ?')

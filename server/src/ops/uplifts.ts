@@ -23,7 +23,14 @@ import {
   RECORD_IMAGE_TYPES,
   withoutImages,
 } from '../image-places.js';
-import { recordVerdict, replaceImages, upliftIds, type UpliftRow } from '../uplift-store.js';
+import {
+  recordPictureTypes,
+  recordVerdict,
+  replaceImages,
+  REQUIRED_PICTURES,
+  upliftIds,
+  type UpliftRow,
+} from '../uplift-store.js';
 import { totalsOf } from '../rules.js';
 import { guid, int, list, num, optInt, optNum, optText, position, text } from '../wire.js';
 
@@ -253,6 +260,8 @@ function saveLineImages(ctx: OpContext, kind: keyof typeof LINE_IMAGES, lineId: 
   return ok(`${n} ${line.noun}${n === 1 ? '' : 's'} saved.`);
 }
 
+const SINGLE_PICTURES = new Set(REQUIRED_PICTURES.map(([type]) => type));
+
 export const upliftOps = [
   defineOp({
     name: 'SaveUplift',
@@ -391,6 +400,7 @@ export const upliftOps = [
       const record = JSON.parse(row.record) as { EndTime?: string };
       const now = svc.now().toISOString();
       settleAutoGrants(svc);
+      const uploaded = recordPictureTypes(svc, row.id);
       const done = svc.db.transaction(() => {
         svc.db
           .prepare(
@@ -399,7 +409,10 @@ export const upliftOps = [
           .run(
             now,
             JSON.stringify(
-              input.MissingImages.map((m) => ({ Type: m.Type, Description: m.Description.trim() })),
+              input.MissingImages.filter(
+                // A single picture said to be missing that did arrive is not missing.
+                (m) => !(SINGLE_PICTURES.has(m.Type) && uploaded.has(m.Type)),
+              ).map((m) => ({ Type: m.Type, Description: m.Description.trim() })),
             ),
             row.id,
           );
