@@ -53,30 +53,56 @@ export interface PricedTotals extends Totals {
   foreign: PricedLine[];
 }
 
+export interface PricedLineView {
+  /** The catalogue's name, or the name sent for a product outside it. */
+  name: string;
+  price: number;
+  value: number;
+  /** A product that is not in this principal's catalogue. */
+  foreign: boolean;
+}
+
 /**
- * Totals of the lines at this principal's catalogue prices. Only the "Bags / Boxes" line counts
- * at its own price; a product outside the catalogue counts at the dearer of its own and any
- * catalogue's price, and is reported. No price lowers a total.
+ * Prices lines at this principal's catalogue prices. Only the "Bags / Boxes" line counts at its
+ * own price; a product outside the catalogue counts at the dearer of its own and any catalogue's
+ * price. No price lowers a total.
  */
+export function linePricer(svc: Services, principalId: number) {
+  const product = svc.db.prepare(
+    'SELECT id, principal_id, name, unit_price FROM products WHERE id = ?',
+  );
+  return (l: PricedLine): PricedLineView => {
+    const own = Math.max(0, Number(l.UnitPrice) || 0);
+    const sentName = l.Name ?? '';
+    const known = product.get(l.ProductId) as CatalogueRow | undefined;
+    const quantity = Number(l.Quantity) || 0;
+    const priced = (name: string, price: number, foreign: boolean) => ({
+      name,
+      price,
+      value: withoutNoise(quantity * price),
+      foreign,
+    });
+    if (known?.principal_id === principalId)
+      return priced(known.name, Math.max(0, known.unit_price), false);
+    if (l.ProductId === PLACEHOLDER_PRODUCT_ID) return priced(sentName, own, false);
+    return priced(sentName, Math.max(own, known?.unit_price ?? 0), true);
+  };
+}
+
+/** Totals of the lines as `linePricer` prices them, with the lines it reports. */
 export function totalsOf(
   svc: Services,
   principalId: number,
   lines: readonly PricedLine[],
 ): PricedTotals {
-  const product = svc.db.prepare('SELECT id, principal_id, unit_price FROM products WHERE id = ?');
+  const price = linePricer(svc, principalId);
   let value = 0;
   let units = 0;
   const foreign: PricedLine[] = [];
   for (const l of lines) {
-    const own = Math.max(0, l.UnitPrice ?? 0);
-    const known = product.get(l.ProductId) as CatalogueRow | undefined;
-    let price = own;
-    if (known?.principal_id === principalId) price = Math.max(0, known.unit_price);
-    else if (l.ProductId !== PLACEHOLDER_PRODUCT_ID) {
-      foreign.push(l);
-      price = Math.max(own, known?.unit_price ?? 0);
-    }
-    value += l.Quantity * price;
+    const p = price(l);
+    if (p.foreign) foreign.push(l);
+    value += l.Quantity * p.price;
     units += l.Quantity;
   }
   return { value: withoutNoise(value), units: withoutNoise(units), foreign };
