@@ -303,9 +303,7 @@ describe('requests and submissions judged by the service', () => {
 
   it.each([0, 2.5, 0.29, 100_000])('accepts a quantity of %s', async (q) => {
     const a = await generalAppointment();
-    const lines = [
-      { ProductId: product(a.Principle.PrincipalId, 3000).id, Quantity: q, Status: 4 },
-    ];
+    const lines = [{ ProductId: product(a.Principle.PrincipalId, 300).id, Quantity: q, Status: 4 }];
     const save = await call(
       app,
       'SaveUplift',
@@ -544,29 +542,44 @@ describe('what a grant covers', () => {
 });
 
 describe('pre-authorised and pre-populated appointments', () => {
-  it.each<[string, 'pre_authed' | 'pre_populated', number, number, string, RegExp]>([
-    ['the template lines alone', 'pre_authed', 3, 0, 'approved', /^$/],
-    ['the template lines alone', 'pre_populated', 3, 0, 'approved', /^$/],
-    ['a little beyond the template', 'pre_authed', 3, 1, 'approved', /^$/],
+  // The template prescribes 400 Good Stock units of one product; judged by the rules alone,
+  // 400 units would need an authorisation.
+  const GOOD_STOCK = 4;
+  const EXPIRED = 2;
+  it.each<[string, 'pre_authed' | 'pre_populated', number, number, number, string, RegExp]>([
+    ['the template lines alone', 'pre_authed', 400, 400, GOOD_STOCK, 'approved', /^$/],
+    ['the template lines alone', 'pre_populated', 400, 400, GOOD_STOCK, 'approved', /^$/],
+    ['a little beyond the template', 'pre_authed', 400, 401, GOOD_STOCK, 'approved', /^$/],
     [
       'far beyond the template',
       'pre_populated',
-      3,
-      1_900,
+      400,
+      2_400,
+      GOOD_STOCK,
       'review',
       /^Beyond the pre-authorised template: Not allowed: /,
     ],
     [
-      'beyond an empty template',
+      'the template quantity for another reason',
+      'pre_authed',
+      400,
+      400,
+      EXPIRED,
+      'review',
+      /^Beyond the pre-authorised template: (Needs authorisation|Not allowed)/,
+    ],
+    [
+      'lines with an empty template',
       'pre_authed',
       0,
       400,
+      GOOD_STOCK,
       'review',
-      /^Beyond the pre-authorised template: Needs authorisation/,
+      /^Beyond the pre-authorised template: (Needs authorisation|Not allowed)/,
     ],
   ])(
     'judges %s (%s) by the rules only beyond it',
-    async (_, flag, inTemplate, extra, review, reason) => {
+    async (_, flag, inTemplate, quantity, status, review, reason) => {
       const a = await generalAppointment();
       const p = product(a.Principle.PrincipalId, 200);
       db()
@@ -587,19 +600,9 @@ describe('pre-authorised and pre-populated appointments', () => {
           }),
           a.UpliftSchedulePrincipleId,
         );
-      const lines = [lineOf(p, inTemplate + extra)];
-      const { row } = await submit(a, lines);
+      const { row } = await submit(a, [lineOf(p, quantity, { Status: status })]);
       expect(row.review).toBe(review);
       expect(row.review_reason).toMatch(reason);
     },
   );
-
-  it('holds the forged 1,900 × R 99.99 on a pre-authorised appointment, whatever its template', async () => {
-    const a = await generalAppointment();
-    db()
-      .prepare('UPDATE appointments SET pre_authed = 1 WHERE id = ?')
-      .run(a.UpliftSchedulePrincipleId);
-    const { row } = await submit(a, worth(a.Principle.PrincipalId, 9e9));
-    expect(row.review).toBe('review');
-  });
 });

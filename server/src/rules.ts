@@ -41,10 +41,8 @@ export const PLACEHOLDER_PRODUCT_ID = -1;
 const withoutNoise = (n: number) => Math.round(n * 1e6) / 1e6;
 
 interface CatalogueRow {
-  id: number;
   principal_id: number;
   name: string;
-  unit_barcode: string;
   unit_price: number;
 }
 
@@ -69,7 +67,7 @@ export interface PricedLineView {
  */
 export function linePricer(svc: Services, principalId: number) {
   const product = svc.db.prepare(
-    'SELECT id, principal_id, name, unit_price FROM products WHERE id = ?',
+    'SELECT principal_id, name, unit_price FROM products WHERE id = ?',
   );
   return (l: PricedLine): PricedLineView => {
     const own = Math.max(0, Number(l.UnitPrice) || 0);
