@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- service answers are read as loose JSON */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import {
   describeRule,
   findRule,
@@ -15,7 +16,6 @@ import { DEFAULT_API_KEY } from './options.js';
 import {
   call,
   DEVICE,
-  JPEG,
   postForm,
   openAppointment,
   PASSWORDS,
@@ -150,6 +150,12 @@ async function grant(a: any, lines: unknown[]) {
     .run(res.data.UpliftAuthRequestId);
 }
 
+/** A real picture, as a phone sends it. */
+const picture = () =>
+  sharp({ create: { width: 8, height: 6, channels: 3, background: '#888' } })
+    .jpeg()
+    .toBuffer();
+
 /** Submits as the synchronisation does; the totals sent are deliberately wrong. */
 async function submit(a: any, lines: unknown[], extra: Record<string, unknown> = {}) {
   const record = upliftRecord(a, {
@@ -161,8 +167,16 @@ async function submit(a: any, lines: unknown[], extra: Record<string, unknown> =
   });
   const saved = await call(app, 'SaveUplift', { Uplift: record }, { token });
   // The registration photo and both signatures, without which any uplift is held.
-  for (const Type of [6, 7, 8])
-    await postForm(app, 'SaveUpliftImage', { UpliftId: saved.data.UpliftId, Type }, [JPEG], token);
+  for (const Type of [6, 7, 8]) {
+    const sent = await postForm(
+      app,
+      'SaveUpliftImage',
+      { UpliftId: saved.data.UpliftId, Type },
+      [await picture()],
+      token,
+    );
+    expect(sent.data.WasSuccessful, sent.body).toBe(true);
+  }
   const final = await call(app, 'FinaliseUplift', { UpliftId: saved.data.UpliftId }, { token });
   const row = db()
     .prepare('SELECT state, review, review_reason, total_value FROM uplifts WHERE id = ?')
