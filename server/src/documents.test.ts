@@ -13,6 +13,7 @@ import {
   get,
   JPEG as DAMAGED_JPEG,
   openAppointment,
+  PASSWORDS,
   postForm,
   signIn,
   testApp,
@@ -121,7 +122,7 @@ describe('the submission document', () => {
   let doc: Awaited<ReturnType<typeof read>>;
 
   beforeAll(async () => {
-    const appointment = await openAppointment(app, token, (a) => a.UpliftSchedulePrincipleId > 0);
+    const appointment = await openAppointment(app, token, (a) => a.Principle.PrincipalId === 1);
     link = await submit(
       upliftRecord(appointment, { IncompleteUpliftId: '3d6f7a2c-1111-4b4b-9c9c-0a0b0c0d0e0f' }),
       async (saved) => {
@@ -157,9 +158,23 @@ describe('the submission document', () => {
     expect(res.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
   });
 
-  it('holds the outlet, principal, bags, lines, claims and totals', () => {
+  it("holds the outlet, principal, bags, lines, claims and totals, in the service's figures", () => {
     const text = doc.text.replace(/\s+/g, ' ');
+    const p = (id: number) =>
+      app.services.db.prepare('SELECT name, unit_price FROM products WHERE id = ?').get(id) as {
+        name: string;
+        unit_price: number;
+      };
+    const r = (n: number) => `R ${n.toFixed(2)}`;
+    const bag = 2 * p(11).unit_price + 3 * p(12).unit_price;
+    const total = bag + p(13).unit_price + 4 * p(14).unit_price;
     for (const expected of [
+      // The catalogue's name and value, then what the device sent for the line, marked.
+      `${p(11).name} (* sent: Product 11) 60011 Damaged Bad 2 ${r(2 * p(11).unit_price)} (* sent: R 20.00)`,
+      `Total 5 ${r(bag)}`,
+      '* Sent by the device 10 R 100.00',
+      `Uplift total 10 ${r(total)}`,
+      'Review Approved',
       'Vosko Solutions',
       'Seal 000123',
       'Seal 000124',
@@ -170,11 +185,6 @@ describe('the submission document', () => {
       'Product 14',
       'Damaged Bad',
       'Expired',
-      'R 20.00',
-      'R 30.00',
-      // the first bag, then the whole uplift
-      'Total 5 R 50.00',
-      'Uplift total 10 R 100.00',
       'CL-1 RO-1 10 R 115.00',
       'CL-2 RO-2 2 R 23.00',
       'Total 12 R 138.00',
@@ -222,19 +232,154 @@ describe('the submission document', () => {
   });
 });
 
+describe("the service's figures against the device's", () => {
+  const used = new Set<number>();
+  const product = (id: number) =>
+    app.services.db.prepare('SELECT name, unit_price FROM products WHERE id = ?').get(id) as {
+      name: string;
+      unit_price: number;
+    };
+  const r = (n: number) => `R ${n.toFixed(2)}`;
+
+  it.each<
+    [string, (line: any) => any[], () => Record<string, unknown>, RegExp[], RegExp[], RegExp]
+  >([
+    [
+      'a dear uplift sent as worth R 0.01',
+      (line) => [{ ...line, ProductId: 21, Quantity: 900, UnitPrice: 0, Value: 0.01 }],
+      () => ({ TotalValue: 0.01, TotalUnits: 900 }),
+      [
+        /Review Needs review: Needs authorisation/,
+        /\(\* sent: R 0\.01\)/,
+        /\* Sent by the device 900 R 0\.01 Uplift total 900 (R [\d.]+)/,
+      ],
+      [],
+      /R [\d.]+ \(\* sent: R 0\.01\)/,
+    ],
+    [
+      'a product outside the catalogue named after one in it',
+      (line) => [
+        {
+          ...line,
+          ProductId: 987_654,
+          Name: 'Karoo Gold Rooibos',
+          Quantity: 250,
+          UnitPrice: 0,
+          Value: 0,
+        },
+      ],
+      () => ({ TotalValue: 0, TotalUnits: 250 }),
+      [
+        /Review Needs review: Not in the catalogue of Karoo Fine Foods: product "Karoo Gold Rooibos" \(987654\)\./,
+        /Karoo Gold Rooibos \(\* not in the catalogue\)/,
+      ],
+      [],
+      /^R 0\.00$/,
+    ],
+    [
+      "an uplift sent with the service's own figures",
+      (line) => [
+        {
+          ...line,
+          ProductId: 21,
+          Name: product(21).name,
+          Quantity: 2,
+          UnitPrice: product(21).unit_price,
+          Value: 2 * product(21).unit_price,
+        },
+      ],
+      () => ({ TotalValue: 2 * product(21).unit_price, TotalUnits: 2 }),
+      [/Review Approved/],
+      [/\*/],
+      /^R [\d.]+$/,
+    ],
+  ])(
+    "%s: the document and the portal show the service's, the device's marked beside",
+    async (_, lines, totals, inDocument, notInDocument, inPortal) => {
+      const appointment = await openAppointment(
+        app,
+        token,
+        (a) =>
+          a.Principle.PrincipalId === 1 &&
+          !a.PrePopulated &&
+          !a.PreAuthed &&
+          !used.has(a.UpliftSchedulePrincipleId),
+      );
+      used.add(appointment.UpliftSchedulePrincipleId);
+      const base = upliftRecord(appointment) as any;
+      const record = {
+        ...base,
+        Seals: [{ ...base.Seals[0], Products: lines(base.Seals[0].Products[0]) }],
+        UnbaggedItems: { Products: [] },
+        Claims: [],
+        ...totals(),
+      };
+      const link = await submit(record, async (saved) => {
+        for (const Type of [6, 7, 8])
+          await sent('SaveUpliftImage', { UpliftId: saved.UpliftId, Type }, [PHOTO]);
+      });
+      const text = (await read(await app.inject({ method: 'GET', url: link }))).text.replace(
+        /\s+/g,
+        ' ',
+      );
+      for (const expected of inDocument) expect(text).toMatch(expected);
+      for (const unexpected of notInDocument) expect(text).not.toMatch(unexpected);
+      const row = app.services.db
+        .prepare('SELECT id, total_value FROM uplifts WHERE appointment_id = ?')
+        .get(appointment.UpliftSchedulePrincipleId) as { id: number; total_value: number };
+      expect(text).toContain(
+        `Uplift total ${record.Seals[0].Products.reduce((n: number, l: any) => n + l.Quantity, 0)} ${r(row.total_value)}`,
+      );
+
+      const login = await app.inject({
+        method: 'POST',
+        url: '/portal/login',
+        payload: new URLSearchParams({
+          email: 'principal@example.com',
+          password: PASSWORDS.portal,
+        }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      const cookie = String(login.headers['set-cookie']).split(';')[0];
+      const portal = (await app.inject({ method: 'GET', url: '/portal', headers: { cookie } }))
+        .body;
+      const number = `UP${String(row.id).padStart(6, '0')}`;
+      const cells = [
+        ...portal
+          .slice(portal.indexOf(`>${number}<`))
+          .split('</tr>')[0]
+          .matchAll(/<td>([^<]*)<\/td>/g),
+      ].map((m) => m[1].trim());
+      const value = cells.find((c) => c.startsWith('R '));
+      expect(value).toMatch(inPortal);
+      expect(value).toContain(r(row.total_value));
+    },
+  );
+});
+
 describe('a long uplift', () => {
   it('runs over pages with the table head repeated and nothing cut off', async () => {
-    const appointment = await openAppointment(app, token, (a) => a.UpliftSchedulePrincipleId > 0);
+    const appointment = await openAppointment(
+      app,
+      token,
+      (a) => a.Principle.PrincipalId === 1 && !a.PrePopulated,
+    );
     const base = upliftRecord(appointment, {
       IncompleteUpliftId: '4e7a8b3d-2222-4c5c-8d8d-1a1b1c1d1e1f',
     }) as any;
+    // Catalogue products under the names and prices sent, so that no figure is marked.
     const lines = Array.from({ length: 240 }, (_, i) => ({
       ...base.Seals[0].Products[0],
       ProductId: 1000 + i,
       Name: `Line ${1000 + i}${i % 7 === 0 ? ' with a name long enough to wrap over two lines of its cell in the table' : ''}`,
       Quantity: 1,
+      UnitPrice: 2.5,
       Value: 2.5,
     }));
+    for (const l of [...lines, ...base.UnbaggedItems.Products])
+      app.services.db
+        .prepare('UPDATE products SET name = ?, unit_price = ? WHERE id = ?')
+        .run(l.Name, l.UnitPrice, l.ProductId);
     const link = await submit(
       { ...base, Seals: [{ ...base.Seals[0], SealNumber: '900001', Products: lines }] },
       async () => undefined,

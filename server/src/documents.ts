@@ -5,6 +5,7 @@ import { friendlyDateTime } from './dates.js';
 import { CLAIM_IMAGE_TYPE, PRODUCT_IMAGE_TYPE } from './image-places.js';
 import { amount, rand, Sheet, type Column, type Picture } from './pdf.js';
 import { checkPicture } from './pictures.js';
+import { linePricer, type PricedLine } from './rules.js';
 import { findAppointment, upliftNumber } from './schedule.js';
 import { missingImagesOf, type UpliftRow } from './uplift-store.js';
 
@@ -33,10 +34,14 @@ const STATUS_NAMES = [
   'Overstocked',
   'Factory Fault',
 ];
+/** Marks a figure the device sent that differs from the service's. */
+const SENT_MARK = '*';
 const CATEGORY_TYPES = [1, 2, 3, 4, 9, 10, 11, 12];
 const SIGNING_TYPES = [7, 6, 8];
 
 interface RecordView {
+  TotalValue?: number;
+  TotalUnits?: number;
   StartTime?: string;
   EndTime?: string;
   OutletContactName?: string;
@@ -130,6 +135,14 @@ const LINE_COLUMNS: Column[] = [
 async function writeSubmission(sheet: Sheet, svc: Services, row: UpliftRow, images: Shown[]) {
   const a = findAppointment(svc, row.appointment_id);
   const rec = JSON.parse(row.record) as RecordView;
+  // The service's names and values; where the device sent others, they are shown beside, marked.
+  const price = linePricer(svc, a?.principal_id ?? 0);
+  let marked = false;
+  const mark = (ours: string, sent: string | undefined) => {
+    if (sent === undefined || sent === ours) return ours;
+    marked = true;
+    return `${ours} (${SENT_MARK} sent: ${sent})`;
+  };
   const seals = svc.db
     .prepare('SELECT position, seal_number FROM uplift_seals WHERE uplift_id = ? ORDER BY position')
     .all(row.id) as { position: number; seal_number: string }[];
@@ -139,7 +152,10 @@ async function writeSubmission(sheet: Sheet, svc: Services, row: UpliftRow, imag
         'SELECT id, seal_position, line FROM uplift_products WHERE uplift_id = ? ORDER BY seal_position, position',
       )
       .all(row.id) as { id: number; seal_position: number; line: string }[]
-  ).map((l) => ({ id: l.id, sealPosition: l.seal_position, ...(JSON.parse(l.line) as LineView) }));
+  ).map((l) => {
+    const sent = JSON.parse(l.line) as LineView;
+    return { id: l.id, sealPosition: l.seal_position, ...sent, ours: price(sent as PricedLine) };
+  });
   const claims = (
     svc.db
       .prepare('SELECT id, claim FROM uplift_claims WHERE uplift_id = ? ORDER BY position')
@@ -149,6 +165,13 @@ async function writeSubmission(sheet: Sheet, svc: Services, row: UpliftRow, imag
   const concluded = row.state === 'concluded';
   const sum = (list: { Quantity?: number; Value?: number }[], key: 'Quantity' | 'Value') =>
     list.reduce((s, l) => s + (Number(l[key]) || 0), 0);
+  const value = (list: { ours: { value: number } }[]) => list.reduce((s, l) => s + l.ours.value, 0);
+  const lineName = (l: (typeof lines)[number]) =>
+    l.ours.foreign
+      ? `${l.Name ?? ''} (${SENT_MARK} not in the catalogue)`
+      : mark(l.ours.name, l.Name ?? '');
+  const lineValue = (l: (typeof lines)[number]) =>
+    mark(rand(l.ours.value), l.Value === undefined ? undefined : rand(l.Value));
 
   sheet.title1(concluded ? `Uplift ${number}, concluded without goods` : `Uplift ${number}`);
   const facts: [string, string][] = [
@@ -167,6 +190,13 @@ async function writeSubmission(sheet: Sheet, svc: Services, row: UpliftRow, imag
       [rec.OutletContactName, rec.OutletContactNumber].filter(Boolean).join(', '),
     ]);
   if (concluded) facts.push(['Reason', row.comments]);
+  else if (row.review)
+    facts.push([
+      'Review',
+      row.review === 'approved'
+        ? 'Approved'
+        : `${row.review === 'delayed' ? 'Delayed authorisation' : 'Needs review'}: ${row.review_reason}`,
+    ]);
   sheet.fields(facts);
   if (rec.Comments && !concluded) {
     sheet.heading('Comments');
@@ -198,16 +228,16 @@ async function writeSubmission(sheet: Sheet, svc: Services, row: UpliftRow, imag
     await sheet.table(
       LINE_COLUMNS,
       of.map((l) => [
-        l.Name ?? '',
+        lineName(l),
         l.UnitBarcode ?? '',
         STATUS_NAMES[l.Status ?? -1] ?? '',
         amount(l.Quantity),
-        rand(l.Value),
+        lineValue(l),
       ]),
-      ['Total', '', '', amount(sum(of, 'Quantity')), rand(sum(of, 'Value'))],
+      ['Total', '', '', amount(sum(of, 'Quantity')), rand(value(of))],
     );
     const photos = of.flatMap((l) =>
-      pictureOf(l.id).map((p) => ({ ...p, caption: l.Name || p.caption })),
+      pictureOf(l.id).map((p) => ({ ...p, caption: l.ours.name || p.caption })),
     );
     if (photos.length) await sheet.pictures(photos, { width: 150, height: 112 });
   };
@@ -222,6 +252,7 @@ async function writeSubmission(sheet: Sheet, svc: Services, row: UpliftRow, imag
   }
   if (lines.some((l) => l.sealPosition === -1)) await group('Unbagged items', -1, []);
 
+  const total = row.total_value ?? value(lines);
   if (!concluded) {
     sheet.heading('Totals');
     const bagged = seals.map((s) => lines.filter((l) => l.sealPosition === s.position));
@@ -235,7 +266,7 @@ async function writeSubmission(sheet: Sheet, svc: Services, row: UpliftRow, imag
         ...seals.map((s, i) => [
           `Seal ${s.seal_number}`,
           amount(sum(bagged[i], 'Quantity')),
-          rand(sum(bagged[i], 'Value')),
+          rand(value(bagged[i])),
         ]),
         ...(lines.some((l) => l.sealPosition === -1)
           ? [
@@ -247,19 +278,22 @@ async function writeSubmission(sheet: Sheet, svc: Services, row: UpliftRow, imag
                     'Quantity',
                   ),
                 ),
-                rand(
-                  sum(
-                    lines.filter((l) => l.sealPosition === -1),
-                    'Value',
-                  ),
-                ),
+                rand(value(lines.filter((l) => l.sealPosition === -1))),
               ],
             ]
           : []),
+        ...(rec.TotalValue !== undefined && rand(rec.TotalValue) !== rand(total)
+          ? [[`${SENT_MARK} Sent by the device`, amount(rec.TotalUnits), rand(rec.TotalValue)]]
+          : []),
       ],
-      ['Uplift total', amount(sum(lines, 'Quantity')), rand(sum(lines, 'Value'))],
+      ['Uplift total', amount(sum(lines, 'Quantity')), rand(total)],
     );
   }
+  if (marked || lines.some((l) => l.ours.foreign))
+    sheet.paragraph(
+      `${SENT_MARK} The device sent other figures; the names and values shown are the service's own, from the principal's catalogue.`,
+      { muted: true },
+    );
 
   if (claims.length) {
     sheet.heading('Claims');

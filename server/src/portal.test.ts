@@ -31,8 +31,14 @@ async function signedIn() {
 }
 
 const used = new Set<number>();
-async function pendingRequest(sealNumber = 'S-1') {
-  const a = await openAppointment(app, token, (x) => !used.has(x.UpliftSchedulePrincipleId));
+async function pendingRequest(sealNumber = 'S-1', principalId?: number) {
+  const a = await openAppointment(
+    app,
+    token,
+    (x) =>
+      !used.has(x.UpliftSchedulePrincipleId) &&
+      (principalId === undefined || x.Principle.PrincipalId === principalId),
+  );
   used.add(a.UpliftSchedulePrincipleId);
   const res = await call(
     app,
@@ -55,6 +61,10 @@ async function pendingRequest(sealNumber = 'S-1') {
   return String(res.data.UpliftAuthRequestId);
 }
 
+const catalogueName = (id: number) =>
+  (app.services.db.prepare('SELECT name FROM products WHERE id = ?').get(id) as { name: string })
+    .name;
+
 const statusOf = async (id: string) =>
   (await get(app, 'UpliftAuthStatus', { UpliftAuthRequestIds: id }, { token })).data
     .UpliftAuthStatuses[0].Status;
@@ -68,6 +78,20 @@ describe('portal sign-in', () => {
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Strict/);
     expect((await app.inject({ method: 'GET', url: '/portal' })).body).toContain('Sign in');
+  });
+});
+
+describe('a request as the principal sees it', () => {
+  it.each([
+    [1, () => `${catalogueName(1)} (* sent: Tea) × 12`],
+    [2, () => 'Tea (* not in the catalogue) × 12'],
+  ])('names its lines by the catalogue of principal %s', async (principalId, expected) => {
+    await pendingRequest(`NAMES-${principalId}`, principalId);
+    const { page } = await signedIn();
+    const card = page.body.slice(page.body.indexOf(`NAMES-${principalId}`));
+    expect(card.slice(0, card.indexOf('</div>')).replace(/\s+/g, ' ')).toContain(
+      expected().replace(/&/g, '&amp;'),
+    );
   });
 });
 

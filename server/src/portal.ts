@@ -3,6 +3,7 @@ import type { Services } from './context.js';
 import { friendlyDateTime } from './dates.js';
 import { html, page, type Html } from './html.js';
 import { settleAutoGrants } from './ops/uplifts.js';
+import { linePricer, type PricedLine } from './rules.js';
 import { upliftNumber } from './schedule.js';
 import { missingImagesOf } from './uplift-store.js';
 import { dummyHash, newSecret, safeEqual, sha256, verifyPassword } from './security.js';
@@ -38,6 +39,7 @@ interface RequestView {
   reason: string;
   decided_by: string;
   principal_name: string;
+  principal_id: number;
   outlet_name: string;
   rep_name: string;
 }
@@ -50,6 +52,7 @@ interface UpliftView {
   review: string;
   review_reason: string;
   total_value: number | null;
+  sent_value: number | null;
   principal_name: string;
   outlet_name: string;
   rep_name: string;
@@ -145,7 +148,7 @@ export async function registerPortal(app: FastifyInstance, svc: Services): Promi
       const marks = principals.map(() => '?').join(',') || 'NULL';
       const requests = svc.db
         .prepare(
-          `SELECT r.*, p.name AS principal_name, o.name AS outlet_name, u.name AS rep_name
+          `SELECT r.*, p.name AS principal_name, p.id AS principal_id, o.name AS outlet_name, u.name AS rep_name
            FROM auth_requests r JOIN appointments a ON a.id = r.appointment_id JOIN visits v ON v.id = a.visit_id
            JOIN outlets o ON o.id = v.outlet_id JOIN principals p ON p.id = a.principal_id JOIN users u ON u.id = r.user_id
            WHERE a.principal_id IN (${marks}) ORDER BY r.status = 0 DESC, r.created_at DESC LIMIT 60`,
@@ -153,7 +156,7 @@ export async function registerPortal(app: FastifyInstance, svc: Services): Promi
         .all(...principals) as RequestView[];
       const uplifts = svc.db
         .prepare(
-          `SELECT up.id, up.document_key, up.submitted_at, up.state, up.review, up.review_reason, up.total_value, up.missing_images, p.name AS principal_name, o.name AS outlet_name, u.name AS rep_name
+          `SELECT up.id, up.document_key, up.submitted_at, up.state, up.review, up.review_reason, up.total_value, json_extract(up.record, '$.TotalValue') AS sent_value, up.missing_images, p.name AS principal_name, o.name AS outlet_name, u.name AS rep_name
            FROM uplifts up JOIN appointments a ON a.id = up.appointment_id JOIN visits v ON v.id = a.visit_id
            JOIN outlets o ON o.id = v.outlet_id JOIN principals p ON p.id = a.principal_id JOIN users u ON u.id = up.user_id
            WHERE a.principal_id IN (${marks}) AND up.state <> 'saved' ORDER BY up.submitted_at DESC LIMIT 30`,
@@ -164,16 +167,29 @@ export async function registerPortal(app: FastifyInstance, svc: Services): Promi
         const d = JSON.parse(r.detail) as {
           Seals: {
             SealNumber: string;
-            Products: { Name: string; Quantity: number; Value: number }[];
+            Products: PricedLine[];
           }[];
+        };
+        const price = linePricer(svc, r.principal_id);
+        // The catalogue's name; the one sent beside it, marked, where it differs.
+        const named = (l: PricedLine) => {
+          const ours = price(l);
+          if (ours.foreign) return `${l.Name ?? ''} (* not in the catalogue)`;
+          return l.Name && l.Name !== ours.name ? `${ours.name} (* sent: ${l.Name})` : ours.name;
         };
         return d.Seals.map(
           (seal) =>
             html`<div>
               <strong>Seal ${seal.SealNumber}</strong>:
-              ${seal.Products.map((l) => `${l.Name} × ${l.Quantity}`).join('; ')}
+              ${seal.Products.map((l) => `${named(l)} × ${l.Quantity}`).join('; ')}
             </div>`,
         );
+      };
+      const valueOf = (u: UpliftView) => {
+        if (u.total_value === null) return '';
+        const ours = `R ${u.total_value.toFixed(2)}`;
+        const sent = typeof u.sent_value === 'number' ? `R ${u.sent_value.toFixed(2)}` : ours;
+        return sent === ours || u.state === 'concluded' ? ours : `${ours} (* sent: ${sent})`;
       };
       const judged = (u: UpliftView) =>
         u.state === 'concluded'
@@ -275,7 +291,7 @@ export async function registerPortal(app: FastifyInstance, svc: Services): Promi
                     <td>${u.principal_name}</td>
                     <td>${u.outlet_name}</td>
                     <td>${u.rep_name}</td>
-                    <td>${u.total_value === null ? '' : `R ${u.total_value.toFixed(2)}`}</td>
+                    <td>${valueOf(u)}</td>
                     <td>${friendlyDateTime(new Date(u.submitted_at))}</td>
                     ${judged(u)}
                   </tr>`,

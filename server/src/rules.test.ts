@@ -1,8 +1,28 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- service answers are read as loose JSON */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { describeRule, judgeRules, refusalReason, UNIT_RULE, VALUE_RULE } from './rules.js';
-import { call, openAppointment, PASSWORDS, signIn, testApp, upliftRecord } from './test-support.js';
+import sharp from 'sharp';
+import {
+  describeRule,
+  findRule,
+  judgeRules,
+  refusalReason,
+  UNIT_RULE,
+  VALUE_RULE,
+  type AuthRuleRow,
+} from './rules.js';
+import { MAX_QUANTITY } from './ops/uplifts.js';
+import { DEFAULT_API_KEY } from './options.js';
+import {
+  call,
+  DEVICE,
+  postForm,
+  openAppointment,
+  PASSWORDS,
+  signIn,
+  testApp,
+  upliftRecord,
+} from './test-support.js';
 
 let app: FastifyInstance;
 let token: string;
@@ -17,42 +37,93 @@ const db = () => app.services.db;
 
 /** An outlet under the principals' general bands: value incl. VAT 0–5,000 free, 5,000–25,000
  * authorised, 25,000–100,000 authorised (also outside the app), above refused; units 0–300
- * free, 300–2,000 authorised, above refused. */
-const used = new Set<number>();
+ * free, 300–2,000 authorised, above refused. Each call gives a fresh appointment on the same
+ * open visit, so every case starts from nothing submitted. */
+let pattern: number | undefined;
 async function generalAppointment() {
-  const a = await openAppointment(
-    app,
-    token,
-    (x) =>
-      !used.has(x.UpliftSchedulePrincipleId) &&
-      x.Principle.PrincipalId !== 3 &&
-      ['Gauteng', 'KwaZulu-Natal'].includes(x.OutletRegion) &&
-      x.OutletChannel !== 'Spaza' &&
-      !x.PrePopulated &&
-      !x.PreAuthed,
+  pattern ??= (
+    await openAppointment(
+      app,
+      token,
+      (x) =>
+        x.Principle.PrincipalId !== 3 &&
+        x.OutletRegion !== 'Western Cape' &&
+        x.OutletChannel !== 'Spaza' &&
+        !x.PrePopulated &&
+        !x.PreAuthed,
+    )
+  ).UpliftSchedulePrincipleId;
+  const columns = (db().prepare('PRAGMA table_info(appointments)').all() as { name: string }[])
+    .map((c) => c.name)
+    .filter((n) => n !== 'id')
+    .join(', ');
+  const id = Number(
+    db()
+      .prepare(
+        `INSERT INTO appointments (${columns}) SELECT ${columns} FROM appointments WHERE id = ?`,
+      )
+      .run(pattern).lastInsertRowid,
   );
-  used.add(a.UpliftSchedulePrincipleId);
-  return a;
+  db()
+    .prepare(
+      "UPDATE appointments SET completed = 0, completed_date = '', cancelled = 0 WHERE id = ?",
+    )
+    .run(id);
+  return openAppointment(app, token, (x) => x.UpliftSchedulePrincipleId === id);
 }
 
-/** One line of the principal's dearest product, worth about `value` without VAT. */
+/** Lines of the principal's dearest product worth about `value` without VAT, each within the
+ * quantity a line may hold. */
 function worth(principalId: number, value: number) {
   const p = db()
     .prepare(
       'SELECT id, unit_price FROM products WHERE principal_id = ? ORDER BY unit_price DESC LIMIT 1',
     )
     .get(principalId) as { id: number; unit_price: number };
-  const quantity = Math.ceil(value / p.unit_price);
-  return [
-    {
+  let left = Math.ceil(value / p.unit_price);
+  const lines = [];
+  while (left > 0) {
+    const quantity = Math.min(left, MAX_QUANTITY);
+    left -= quantity;
+    lines.push({
       ProductId: p.id,
       Name: 'Dear product',
       Quantity: quantity,
       UnitPrice: p.unit_price,
       Value: quantity * p.unit_price,
       Status: 1,
-    },
-  ];
+    });
+  }
+  return lines;
+}
+const valueOf = (lines: { Quantity: number; UnitPrice: number }[]) =>
+  lines.reduce((v, l) => v + l.Quantity * l.UnitPrice, 0);
+const unitsOf = (lines: { Quantity: number }[]) => lines.reduce((n, l) => n + l.Quantity, 0);
+
+/** The principal's product at `rank` by price, dearest first. */
+function product(principalId: number, rank = 0) {
+  return db()
+    .prepare(
+      'SELECT id, name, unit_barcode, unit_price FROM products WHERE principal_id = ? ORDER BY unit_price DESC, id LIMIT 1 OFFSET ?',
+    )
+    .get(principalId, rank) as {
+    id: number;
+    name: string;
+    unit_barcode: string;
+    unit_price: number;
+  };
+}
+
+function lineOf(p: { id: number; unit_price: number }, quantity: number, extra = {}) {
+  return {
+    ProductId: p.id,
+    Name: 'Sent name',
+    Quantity: quantity,
+    UnitPrice: p.unit_price,
+    Value: quantity * p.unit_price,
+    Status: 4,
+    ...extra,
+  };
 }
 
 function authRequest(a: any, lines: unknown[], extra: Record<string, unknown> = {}) {
@@ -79,6 +150,12 @@ async function grant(a: any, lines: unknown[]) {
     .run(res.data.UpliftAuthRequestId);
 }
 
+/** A real picture, as a phone sends it. */
+const picture = () =>
+  sharp({ create: { width: 8, height: 6, channels: 3, background: '#888' } })
+    .jpeg()
+    .toBuffer();
+
 /** Submits as the synchronisation does; the totals sent are deliberately wrong. */
 async function submit(a: any, lines: unknown[], extra: Record<string, unknown> = {}) {
   const record = upliftRecord(a, {
@@ -89,6 +166,17 @@ async function submit(a: any, lines: unknown[], extra: Record<string, unknown> =
     ...extra,
   });
   const saved = await call(app, 'SaveUplift', { Uplift: record }, { token });
+  // The registration photo and both signatures, without which any uplift is held.
+  for (const Type of [6, 7, 8]) {
+    const sent = await postForm(
+      app,
+      'SaveUpliftImage',
+      { UpliftId: saved.data.UpliftId, Type },
+      [await picture()],
+      token,
+    );
+    expect(sent.data.WasSuccessful, sent.body).toBe(true);
+  }
   const final = await call(app, 'FinaliseUplift', { UpliftId: saved.data.UpliftId }, { token });
   const row = db()
     .prepare('SELECT state, review, review_reason, total_value FROM uplifts WHERE id = ?')
@@ -132,21 +220,111 @@ describe('the rules the service judges by', () => {
         .rule,
     ).toMatchObject({ region: 'Western Cape', from_value: 2_000 });
   });
+  const rule = (region: string, channel: string, from = 0): AuthRuleRow => ({
+    principal_id: 1,
+    kind: VALUE_RULE,
+    from_value: from,
+    to_value: from + 1000,
+    region,
+    channel,
+    allow: 1,
+    auth_required: 0,
+    delayed_auth: 0,
+  });
+  const general = rule('', '');
+  const channelOnly = rule('Elsewhere', 'Retail');
+  const regionOnly = rule('Gauteng', 'Elsewhere');
+  const both = rule('Gauteng', 'Retail');
+  it.each([
+    ['its region and channel before all others', [general, channelOnly, regionOnly, both], both],
+    [
+      'its region before its channel, whichever comes first',
+      [channelOnly, general, regionOnly],
+      regionOnly,
+    ],
+    ['its channel before the general rule', [general, channelOnly], channelOnly],
+    ['the first general rule when none is written for it', [general, rule('', '', 0)], general],
+    ['no rule whose band misses the amount', [rule('Gauteng', 'Retail', 5000)], undefined],
+  ])('picks for an outlet in Gauteng, Retail %s', (_, rules, expected) => {
+    expect(findRule(rules, 10, 'Gauteng', 'Retail')).toBe(expected);
+  });
+
+  it.each([
+    [299, false],
+    [300, true],
+    [1_999, true],
+  ])('counts %s units in the unit band that starts at 300: authorisation %s', (units, required) => {
+    const { allowed, auth } = judgeRules(app.services, appointment(1), { value: 10, units });
+    expect(allowed.isAllowed).toBe(true);
+    expect(auth.authRequired).toBe(required);
+    if (required) expect(auth).toMatchObject({ ruleType: UNIT_RULE, rule: { from_value: 300 } });
+  });
+
+  it('refuses from 2,000 units, where the authorised band ends', () => {
+    const { allowed } = judgeRules(app.services, appointment(1), { value: 10, units: 2_000 });
+    expect(allowed).toMatchObject({
+      isAllowed: false,
+      ruleType: UNIT_RULE,
+      rule: { from_value: 2_000 },
+    });
+  });
 });
 
 describe('requests and submissions judged by the service', () => {
-  it('refuses negative quantities', async () => {
+  it.each([
+    ['negative', '-5', /cannot be negative/],
+    ['infinite', '1e309', /finite|expected a number/],
+    ['beyond any return', '100000.01', /cannot be more than 100000/],
+    ['finer than the app keeps', '1e-9', /at most two decimals/],
+    ['finer than the app keeps, in plain digits', '2.005', /at most two decimals/],
+  ])('refuses a quantity that is %s with 400', async (_, written, message) => {
     const a = await generalAppointment();
-    const lines = [{ ProductId: 1, Quantity: -5, UnitPrice: 10, Value: -50 }];
+    const lines = [{ ProductId: 1, Quantity: '@Q', UnitPrice: 10, Value: 0, Status: 4 }];
+    // Written into the JSON text as is: JSON.stringify cannot write 1e309.
+    const raw = (body: unknown) =>
+      JSON.stringify({ ...(body as object), Latitude: 0, Longitude: 0 }).replace('"@Q"', written);
+    const post = (operation: string, body: unknown) =>
+      app.inject({
+        method: 'POST',
+        url: `/json/reply/${operation}`,
+        payload: raw(body),
+        headers: {
+          'content-type': 'application/json',
+          ApiKey: DEFAULT_API_KEY,
+          'X-AuthToken': token,
+          DeviceIdentifier: DEVICE,
+        },
+      });
+    const save = await post('SaveUplift', {
+      Uplift: upliftRecord(a, { Seals: [{ SealNumber: 'Q', Products: lines }] }),
+    });
+    const ask = await post('UpliftAuthRequest', {
+      TotalValue: 1,
+      TotalUnits: 1,
+      Seals: [{ SealNumber: 'Q', Products: lines }],
+      UpliftSchedulePrincipleId: a.UpliftSchedulePrincipleId,
+    });
+    for (const res of [save, ask]) {
+      expect(res.statusCode).toBe(400);
+      expect(JSON.parse(res.body).Description).toMatch(message);
+    }
+    expect(
+      db()
+        .prepare('SELECT count(*) AS n FROM uplifts WHERE appointment_id = ?')
+        .get(a.UpliftSchedulePrincipleId),
+    ).toEqual({ n: 0 });
+  });
+
+  it.each([0, 2.5, 0.29, 100_000])('accepts a quantity of %s', async (q) => {
+    const a = await generalAppointment();
+    const lines = [{ ProductId: product(a.Principle.PrincipalId, 300).id, Quantity: q, Status: 4 }];
     const save = await call(
       app,
       'SaveUplift',
-      { Uplift: upliftRecord(a, { Seals: [{ SealNumber: 'NEG', Products: lines }] }) },
+      { Uplift: upliftRecord(a, { Seals: [{ SealNumber: 'Q', Products: lines }] }) },
       { token },
     );
-    expect(save.statusCode).toBe(400);
-    expect(save.data.Description).toMatch(/negative/);
-    expect((await authRequest(a, lines)).statusCode).toBe(400);
+    expect(save.data.WasSuccessful).toBe(true);
   });
 
   it('keeps on an authorisation request the totals of its lines and the region of its outlet', async () => {
@@ -157,8 +335,8 @@ describe('requests and submissions judged by the service', () => {
       .prepare('SELECT total_value, total_units, region, channel FROM auth_requests WHERE id = ?')
       .get(res.data.UpliftAuthRequestId) as any;
     expect(stored).toEqual({
-      total_value: expect.closeTo(lines[0].Quantity * lines[0].UnitPrice, 6),
-      total_units: lines[0].Quantity,
+      total_value: expect.closeTo(valueOf(lines), 6),
+      total_units: unitsOf(lines),
       region: a.OutletRegion,
       channel: a.OutletChannel,
     });
@@ -232,19 +410,7 @@ describe('requests and submissions judged by the service', () => {
     expect(final.data.WasSuccessful).toBe(true);
     expect(row).toMatchObject({ state: 'finalised', review });
     expect(row.review_reason).toMatch(reason);
-    expect(row.total_value).toBeCloseTo(
-      (lines[0].Quantity as number) * (lines[0].UnitPrice as number),
-      6,
-    );
-  });
-
-  it('approves a pre-authorised appointment whatever its value', async () => {
-    const a = await generalAppointment();
-    db()
-      .prepare('UPDATE appointments SET pre_authed = 1 WHERE id = ?')
-      .run(a.UpliftSchedulePrincipleId);
-    const { row } = await submit(a, worth(a.Principle.PrincipalId, 9e9));
-    expect(row.review).toBe('approved');
+    expect(row.total_value).toBeCloseTo(valueOf(lines), 6);
   });
 
   it('shows the principal an uplift held for review with its reason, never as approved', async () => {
@@ -274,4 +440,183 @@ describe('requests and submissions judged by the service', () => {
     expect(tableRow).not.toContain('Approved');
     expect(row.review).toBe('review');
   });
+});
+
+describe('lines the service prices itself', () => {
+  it.each<[string, (principalId: number) => { lines: unknown[]; value: number }, RegExp]>([
+    [
+      'a catalogue product sent at a lower price',
+      (pid) => {
+        const p = product(pid);
+        const q = Math.ceil(10_000 / p.unit_price);
+        return {
+          lines: [lineOf(p, q, { UnitPrice: 0.01, Value: q * 0.01 })],
+          value: q * p.unit_price,
+        };
+      },
+      /none was granted/,
+    ],
+    [
+      'a product the service does not know, sent at no price',
+      () => ({
+        lines: [
+          {
+            ProductId: 987_654,
+            Name: 'Rooibos 100s',
+            Quantity: 250,
+            UnitPrice: 0,
+            Value: 0,
+            Status: 4,
+          },
+        ],
+        value: 0,
+      }),
+      /^Not in the catalogue of .+: product "Rooibos 100s" \(987654\)\.$/,
+    ],
+    [
+      'a product of another principal',
+      (pid) => {
+        const other = product(pid === 1 ? 2 : 1);
+        return { lines: [lineOf(other, 2, { UnitPrice: 0 })], value: 2 * other.unit_price };
+      },
+      /^Not in the catalogue of .+: product "Sent name" \(\d+\)\.$/,
+    ],
+    [
+      'a negative price beside a catalogue line',
+      (pid) => {
+        const p = product(pid, 50);
+        return {
+          lines: [
+            lineOf(p, 3),
+            {
+              ProductId: -1,
+              Name: 'Bags / Boxes',
+              Quantity: 1,
+              UnitPrice: -5_000,
+              Value: -5_000,
+              Status: 4,
+            },
+          ],
+          value: 3 * p.unit_price,
+        };
+      },
+      /^$/,
+    ],
+  ])('holds or judges %s at the catalogue value', async (_, build, reason) => {
+    const a = await generalAppointment();
+    const { lines, value } = build(a.Principle.PrincipalId);
+    const { row } = await submit(a, lines);
+    expect(row.total_value).toBeCloseTo(value, 6);
+    expect(row.review_reason).toMatch(reason);
+    expect(row.review).toBe(reason.source === '^$' ? 'approved' : 'review');
+  });
+});
+
+describe('what a grant covers', () => {
+  const changed: { id: number; unit_price: number }[] = [];
+  const setPrice = (id: number, price: number) => {
+    changed.push(db().prepare('SELECT id, unit_price FROM products WHERE id = ?').get(id) as any);
+    db().prepare('UPDATE products SET unit_price = ? WHERE id = ?').run(price, id);
+  };
+  afterEach(() => {
+    for (const p of changed.splice(0).reverse())
+      db().prepare('UPDATE products SET unit_price = ? WHERE id = ?').run(p.unit_price, p.id);
+  });
+
+  // A is the principal's dearest product, B the next; 60 of A need an authorisation.
+  it.each<[string, number, (a: number, b: number) => [number, number], string]>([
+    ['the lines it was asked for', 60, (a) => [a, 60], 'approved'],
+    ['fewer units of the same product', 60, (a) => [a, 50], 'approved'],
+    ['as many units of another product at the same price', 60, (_a, b) => [b, 60], 'review'],
+    ['the same units once the product costs more', 60, (a) => [a, 60], 'review'],
+  ])('a grant for 60 of A approves %s', async (label, units, submitted, review) => {
+    const a = await generalAppointment();
+    const A = product(a.Principle.PrincipalId);
+    const B = product(a.Principle.PrincipalId, 1);
+    if (label.includes('same price')) setPrice(B.id, A.unit_price);
+    await grant(a, [lineOf(A, units)]);
+    if (label.includes('costs more')) setPrice(A.id, A.unit_price * 1.5);
+    const [id, quantity] = submitted(A.id, B.id);
+    const { row } = await submit(a, [lineOf({ id, unit_price: A.unit_price }, quantity)]);
+    expect(row.review).toBe(review);
+    if (review === 'review')
+      expect(row.review_reason).toMatch(/which that grant does not cover line by line\.$/);
+  });
+
+  it('never counts a pending request as a grant', async () => {
+    const a = await generalAppointment();
+    const lines = [lineOf(product(a.Principle.PrincipalId), 60)];
+    expect((await authRequest(a, lines)).data.WasSuccessful).toBe(true);
+    const { row } = await submit(a, lines);
+    expect(row).toMatchObject({
+      review: 'review',
+      review_reason: expect.stringMatching(/none was granted/),
+    });
+  });
+});
+
+describe('pre-authorised and pre-populated appointments', () => {
+  // The template prescribes 400 Good Stock units of one product; judged by the rules alone,
+  // 400 units would need an authorisation.
+  const GOOD_STOCK = 4;
+  const EXPIRED = 2;
+  it.each<[string, 'pre_authed' | 'pre_populated', number, number, number, string, RegExp]>([
+    ['the template lines alone', 'pre_authed', 400, 400, GOOD_STOCK, 'approved', /^$/],
+    ['the template lines alone', 'pre_populated', 400, 400, GOOD_STOCK, 'approved', /^$/],
+    ['a little beyond the template', 'pre_authed', 400, 401, GOOD_STOCK, 'approved', /^$/],
+    [
+      'far beyond the template',
+      'pre_populated',
+      400,
+      2_400,
+      GOOD_STOCK,
+      'review',
+      /^Beyond the pre-authorised template: Not allowed: /,
+    ],
+    [
+      'the template quantity for another reason',
+      'pre_authed',
+      400,
+      400,
+      EXPIRED,
+      'review',
+      /^Beyond the pre-authorised template: (Needs authorisation|Not allowed)/,
+    ],
+    [
+      'lines with an empty template',
+      'pre_authed',
+      0,
+      400,
+      GOOD_STOCK,
+      'review',
+      /^Beyond the pre-authorised template: (Needs authorisation|Not allowed)/,
+    ],
+  ])(
+    'judges %s (%s) by the rules only beyond it',
+    async (_, flag, inTemplate, quantity, status, review, reason) => {
+      const a = await generalAppointment();
+      const p = product(a.Principle.PrincipalId, 200);
+      db()
+        .prepare(`UPDATE appointments SET ${flag} = 1, uplift_template = ? WHERE id = ?`)
+        .run(
+          JSON.stringify({
+            Products: inTemplate
+              ? [
+                  {
+                    Barcode: p.unit_barcode,
+                    Name: p.name,
+                    ReturnValue: p.unit_price,
+                    GoodStockQty: inTemplate,
+                    ExpiredQty: 0,
+                  },
+                ]
+              : [],
+          }),
+          a.UpliftSchedulePrincipleId,
+        );
+      const { row } = await submit(a, [lineOf(p, quantity, { Status: status })]);
+      expect(row.review).toBe(review);
+      expect(row.review_reason).toMatch(reason);
+    },
+  );
 });

@@ -30,25 +30,80 @@ export interface PricedLine {
   ProductId: number;
   Quantity: number;
   UnitPrice?: number;
+  Status?: number;
+  Name?: string;
 }
+
+/** The "Bags / Boxes" line of a bag whose seals the principal prescribed; it has no product. */
+export const PLACEHOLDER_PRODUCT_ID = -1;
 
 /** A VAT-inclusive value such as 100 × 1.15 must land on 115, not 114.99999999999999. */
 const withoutNoise = (n: number) => Math.round(n * 1e6) / 1e6;
 
+interface CatalogueRow {
+  principal_id: number;
+  name: string;
+  unit_price: number;
+}
+
+export interface PricedTotals extends Totals {
+  /** Lines naming a product that is not in this principal's catalogue. */
+  foreign: PricedLine[];
+}
+
+export interface PricedLineView {
+  /** The catalogue's name, or the name sent for a product outside it. */
+  name: string;
+  price: number;
+  value: number;
+  /** A product that is not in this principal's catalogue. */
+  foreign: boolean;
+}
+
 /**
- * Totals of the lines at the catalogue's prices; a line whose product the service does not
- * know (the "Bags / Boxes" line) counts at its own price.
+ * Prices lines at this principal's catalogue prices. Only the "Bags / Boxes" line counts at its
+ * own price; a product outside the catalogue counts at the dearer of its own and any catalogue's
+ * price. No price lowers a total.
  */
-export function totalsOf(svc: Services, lines: readonly PricedLine[]): Totals {
-  const price = svc.db.prepare('SELECT unit_price FROM products WHERE id = ?');
+export function linePricer(svc: Services, principalId: number) {
+  const product = svc.db.prepare(
+    'SELECT principal_id, name, unit_price FROM products WHERE id = ?',
+  );
+  return (l: PricedLine): PricedLineView => {
+    const own = Math.max(0, Number(l.UnitPrice) || 0);
+    const sentName = l.Name ?? '';
+    const known = product.get(l.ProductId) as CatalogueRow | undefined;
+    const quantity = Number(l.Quantity) || 0;
+    const priced = (name: string, price: number, foreign: boolean) => ({
+      name,
+      price,
+      value: withoutNoise(quantity * price),
+      foreign,
+    });
+    if (known?.principal_id === principalId)
+      return priced(known.name, Math.max(0, known.unit_price), false);
+    if (l.ProductId === PLACEHOLDER_PRODUCT_ID) return priced(sentName, own, false);
+    return priced(sentName, Math.max(own, known?.unit_price ?? 0), true);
+  };
+}
+
+/** Totals of the lines as `linePricer` prices them, with the lines it reports. */
+export function totalsOf(
+  svc: Services,
+  principalId: number,
+  lines: readonly PricedLine[],
+): PricedTotals {
+  const price = linePricer(svc, principalId);
   let value = 0;
   let units = 0;
+  const foreign: PricedLine[] = [];
   for (const l of lines) {
-    const known = price.get(l.ProductId) as { unit_price: number } | undefined;
-    value += l.Quantity * (known ? known.unit_price : Math.max(0, l.UnitPrice ?? 0));
+    const p = price(l);
+    if (p.foreign) foreign.push(l);
+    value += l.Quantity * p.price;
     units += l.Quantity;
   }
-  return { value: withoutNoise(value), units: withoutNoise(units) };
+  return { value: withoutNoise(value), units: withoutNoise(units), foreign };
 }
 
 export const withVat = (value: number) => withoutNoise(value * (1 + VAT_RATE));
@@ -165,32 +220,152 @@ export interface Verdict {
 interface GrantedRequest {
   total_value: number;
   total_units: number;
+  detail: string;
 }
 
-const sameTotals = (a: Totals, b: GrantedRequest) =>
-  Math.abs(a.value - b.total_value) < 0.005 && Math.abs(a.units - b.total_units) < 1e-6;
+/** Units per product over the lines. */
+function unitsByProduct(lines: readonly PricedLine[]): Map<number, number> {
+  const units = new Map<number, number>();
+  for (const l of lines) units.set(l.ProductId, (units.get(l.ProductId) ?? 0) + l.Quantity);
+  return units;
+}
+
+function requestedLines(g: GrantedRequest): PricedLine[] {
+  try {
+    const d = JSON.parse(g.detail) as {
+      Seals?: { Products?: PricedLine[] }[];
+      UnbaggedItems?: { Products?: PricedLine[] } | null;
+    };
+    return [
+      ...(d.Seals ?? []).flatMap((s) => s.Products ?? []),
+      ...(d.UnbaggedItems?.Products ?? []),
+    ];
+  } catch {
+    return [];
+  }
+}
+
+/** A grant covers no more than what was requested: each product's units, and the value. */
+function covers(g: GrantedRequest, totals: Totals, lines: readonly PricedLine[]): boolean {
+  const granted = unitsByProduct(requestedLines(g));
+  const submitted = unitsByProduct(lines);
+  return (
+    totals.value <= g.total_value + 0.005 &&
+    [...submitted].every(([id, units]) => units <= (granted.get(id) ?? 0) + 1e-6)
+  );
+}
+
+/** Template quantity fields by line status (DamagedOk 0 … FactoryFault 7). */
+const TEMPLATE_QUANTITIES = [
+  'DamagedOkQty',
+  'DamagedBadQty',
+  'ExpiredQty',
+  'RecallQty',
+  'GoodStockQty',
+  'DerangedQty',
+  'OverstockedQty',
+  'FactoryFaultQty',
+] as const;
+const GOOD_STOCK = 4;
 
 /**
- * A submitted uplift judged by its principal's rules. One they refuse, or one that needs an
- * authorisation that was not granted for these totals, is held for review; one authorised
- * outside the app under a rule that permits it is recorded as such.
+ * What a pre-authorised appointment's lines hold beyond its template (per barcode and reason);
+ * only that is left for the rules to judge.
+ */
+export function beyondTemplate(
+  svc: Services,
+  principalId: number,
+  template: string | null,
+  lines: readonly PricedLine[],
+): PricedLine[] {
+  const allowance = new Map<string, number>();
+  let products: Record<string, unknown>[] = [];
+  try {
+    const parsed = JSON.parse(template ?? '{}') as { Products?: unknown };
+    if (Array.isArray(parsed?.Products)) products = parsed.Products;
+  } catch {
+    // An unreadable template prescribes nothing.
+  }
+  for (const t of products) {
+    TEMPLATE_QUANTITIES.forEach((field, status) => {
+      const key = `${String(t?.['Barcode'])}|${status}`;
+      allowance.set(key, (allowance.get(key) ?? 0) + Math.max(0, Number(t?.[field]) || 0));
+    });
+  }
+  const barcode = svc.db.prepare(
+    'SELECT unit_barcode FROM products WHERE id = ? AND principal_id = ?',
+  );
+  return lines.flatMap((l) => {
+    const row = barcode.get(l.ProductId, principalId) as { unit_barcode: string } | undefined;
+    if (!row) return [l];
+    const status =
+      Number.isInteger(l.Status) && l.Status! >= 0 && l.Status! < TEMPLATE_QUANTITIES.length
+        ? l.Status!
+        : GOOD_STOCK;
+    const key = `${row.unit_barcode}|${status}`;
+    const left = allowance.get(key) ?? 0;
+    const covered = Math.min(left, l.Quantity);
+    allowance.set(key, left - covered);
+    const rest = withoutNoise(l.Quantity - covered);
+    return rest > 0 ? [{ ...l, Quantity: rest }] : [];
+  });
+}
+
+const lineName = (l: PricedLine) =>
+  l.Name?.trim() ? `"${l.Name.trim()}" (${l.ProductId})` : `${l.ProductId}`;
+
+export interface JudgedUplift extends Verdict {
+  totals: Totals;
+}
+
+/**
+ * A submitted uplift judged by its principal's rules. One they refuse, one naming a product
+ * outside the catalogue, or one that needs an authorisation that does not cover it, is held for
+ * review; one authorised outside the app under a rule that permits it is recorded as such.
  */
 export function judgeUplift(
   svc: Services,
-  appointment: Appointment & { id: number },
+  appointment: Appointment & { id: number; uplift_template: string | null; principal_name: string },
+  lines: readonly PricedLine[],
+  claimedDelayedAuth: boolean,
+): JudgedUplift {
+  const priced = totalsOf(svc, appointment.principal_id, lines);
+  const totals: Totals = { value: priced.value, units: priced.units };
+  const verdict = judged(svc, appointment, lines, totals, claimedDelayedAuth);
+  if (!priced.foreign.length) return { ...verdict, totals };
+  const foreign = `Not in the catalogue of ${appointment.principal_name}: product ${priced.foreign.map(lineName).join(', ')}.`;
+  const reason = verdict.review === 'review' ? `${foreign} ${verdict.reason}` : foreign;
+  return { review: 'review', reason, totals };
+}
+
+function judged(
+  svc: Services,
+  appointment: Appointment & { id: number; uplift_template: string | null },
+  lines: readonly PricedLine[],
   totals: Totals,
   claimedDelayedAuth: boolean,
 ): Verdict {
-  const { allowed, auth } = judgeRules(svc, appointment, totals);
-  if (!allowed.isAllowed) return { review: 'review', reason: refusalReason(allowed) };
+  const pre = !!(appointment.pre_populated || appointment.pre_authed);
+  const judgedLines = pre
+    ? beyondTemplate(svc, appointment.principal_id, appointment.uplift_template, lines)
+    : lines;
+  if (pre && judgedLines.length === 0) return { review: 'approved', reason: '' };
+  const judgedTotals = pre ? totalsOf(svc, appointment.principal_id, judgedLines) : totals;
+  const { allowed, auth } = judgeRules(
+    svc,
+    { ...appointment, pre_populated: 0, pre_authed: 0 },
+    judgedTotals,
+  );
+  const beyond = pre ? 'Beyond the pre-authorised template: ' : '';
+  if (!allowed.isAllowed) return { review: 'review', reason: beyond + refusalReason(allowed) };
   if (!auth.authRequired) return { review: 'approved', reason: '' };
   const granted = svc.db
     .prepare(
-      'SELECT total_value, total_units FROM auth_requests WHERE appointment_id = ? AND status = 2',
+      'SELECT total_value, total_units, detail FROM auth_requests WHERE appointment_id = ? AND status = 2',
     )
     .all(appointment.id) as GrantedRequest[];
-  if (granted.some((g) => sameTotals(totals, g))) return { review: 'approved', reason: '' };
-  const needs = `Needs authorisation under ${describeRule(auth.rule!)}`;
+  if (granted.some((g) => covers(g, totals, lines))) return { review: 'approved', reason: '' };
+  const needs = `${beyond}Needs authorisation under ${describeRule(auth.rule!)}`;
   const submitted = `${rand(totals.value)} excl. VAT and ${totals.units} units`;
   if (claimedDelayedAuth && auth.delayedAuth)
     return {
@@ -200,7 +375,7 @@ export function judgeUplift(
   if (granted.length)
     return {
       review: 'review',
-      reason: `${needs}: it was granted for ${granted.map((g) => `${rand(g.total_value)} excl. VAT and ${g.total_units} units`).join('; ')}, but ${submitted} were submitted.`,
+      reason: `${needs}: it was granted for ${granted.map((g) => `${rand(g.total_value)} excl. VAT and ${g.total_units} units`).join('; ')}, but ${submitted} were submitted, which that grant does not cover line by line.`,
     };
   return {
     review: 'review',

@@ -1,7 +1,7 @@
 import type { Services } from './context.js';
 import { sniffImage } from './files.js';
 import { Problem, type UploadedFile } from './context.js';
-import { judgeUplift, totalsOf, type PricedLine } from './rules.js';
+import { judgeUplift, type PricedLine } from './rules.js';
 import type { AppointmentFull } from './schedule.js';
 
 export interface UpliftRow {
@@ -42,9 +42,29 @@ export function missingImagesOf(row: Pick<UpliftRow, 'missing_images'>): Missing
   }
 }
 
+/** Every uplift carries these; one sent without any of them, declared or not, is held. */
+export const REQUIRED_PICTURES: readonly [type: number, what: string][] = [
+  [7, "the operator's registration photo"],
+  [6, "the operator's signature"],
+  [8, "the outlet contact's signature"],
+];
+
+function listed(items: string[]): string {
+  return items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} and ${items.at(-1)}`;
+}
+
+/** The uplift's own pictures (not those of its lines or claims) by type. */
+export function recordPictureTypes(svc: Services, upliftId: number): Set<number> {
+  const rows = svc.db
+    .prepare('SELECT DISTINCT type FROM uplift_images WHERE uplift_id = ? AND owner_id = 0')
+    .all(upliftId) as { type: number }[];
+  return new Set(rows.map((r) => r.type));
+}
+
 /**
- * Judges a submitted uplift by its stored lines and records the verdict; an uplift the rules
- * refuse is still accepted, but held for review.
+ * Judges a submitted uplift by its stored lines and pictures and records the verdict; an uplift
+ * the rules refuse, or one without a signature or the registration photo, is still accepted,
+ * but held for review.
  */
 export function recordVerdict(svc: Services, upliftId: number, appointment: AppointmentFull): void {
   const lines = (
@@ -56,8 +76,17 @@ export function recordVerdict(svc: Services, upliftId: number, appointment: Appo
     record: string;
   };
   const delayed = (JSON.parse(record.record) as { DelayedAuth?: unknown }).DelayedAuth === true;
-  const totals = totalsOf(svc, lines);
-  const verdict = judgeUplift(svc, appointment, totals, delayed);
+  const { totals, ...judged } = judgeUplift(svc, appointment, lines, delayed);
+  const present = recordPictureTypes(svc, upliftId);
+  const absent = REQUIRED_PICTURES.filter(([type]) => !present.has(type)).map(([, what]) => what);
+  const verdict = absent.length
+    ? {
+        review: 'review',
+        reason: [`Sent without ${listed(absent)}.`, judged.review === 'review' ? judged.reason : '']
+          .filter((r) => r)
+          .join(' '),
+      }
+    : judged;
   svc.db
     .prepare(
       'UPDATE uplifts SET review = ?, review_reason = ?, total_value = ?, total_units = ? WHERE id = ?',

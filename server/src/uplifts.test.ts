@@ -344,6 +344,78 @@ describe('an uplift sent without pictures the device could no longer read', () =
   });
 });
 
+describe('the signatures and the registration photo every uplift needs', () => {
+  const REG = 7;
+  const OPERATOR = 6;
+  const OUTLET = 8;
+  const declared = (...types: number[]) =>
+    types.map((Type) => ({ Type, Description: `picture ${Type} could not be read` }));
+  const used = new Set<number>();
+
+  it.each<[string, number[], { Type: number; Description: string }[], string, RegExp, number[]]>([
+    ['all three uploaded', [REG, OPERATOR, OUTLET], [], 'approved', /^$/, []],
+    [
+      'none uploaded and none declared missing',
+      [],
+      [],
+      'review',
+      /^Sent without the operator's registration photo, the operator's signature and the outlet contact's signature\.$/,
+      [],
+    ],
+    [
+      'the outlet signature declared missing',
+      [REG, OPERATOR],
+      declared(OUTLET),
+      'review',
+      /^Sent without the outlet contact's signature\.$/,
+      [OUTLET],
+    ],
+    [
+      'all three declared missing',
+      [],
+      declared(REG, OPERATOR, OUTLET),
+      'review',
+      /^Sent without the operator's registration photo, the operator's signature and the outlet contact's signature\.$/,
+      [REG, OPERATOR, OUTLET],
+    ],
+    [
+      'the operator signature declared missing but uploaded',
+      [REG, OPERATOR, OUTLET],
+      declared(OPERATOR),
+      'approved',
+      /^$/,
+      [],
+    ],
+  ])('an uplift with %s', async (_, uploaded, missing, review, reason, recorded) => {
+    const appointment = await openAppointment(
+      app,
+      token,
+      (a) => a.Principle.PrincipalId === 1 && !used.has(a.UpliftSchedulePrincipleId),
+    );
+    used.add(appointment.UpliftSchedulePrincipleId);
+    const saved = await call(app, 'SaveUplift', { Uplift: upliftRecord(appointment) }, { token });
+    const upliftId = saved.data.UpliftId;
+    for (const type of uploaded)
+      expect(
+        (await postForm(app, 'SaveUpliftImage', { UpliftId: upliftId, Type: type }, [JPEG], token))
+          .data.WasSuccessful,
+      ).toBe(true);
+    const fin = await call(
+      app,
+      'FinaliseUplift',
+      { UpliftId: upliftId, MissingImages: missing },
+      { token },
+    );
+    expect(fin.data.WasSuccessful).toBe(true);
+    const row = app.services.db
+      .prepare('SELECT review, review_reason, missing_images FROM uplifts WHERE id = ?')
+      .get(upliftId) as any;
+    expect(row.review).toBe(review);
+    expect(row.review_reason).toMatch(reason);
+    expect(JSON.parse(row.missing_images).map((m: any) => m.Type)).toEqual(recorded);
+  });
+});
+
 describe('authorisation', () => {
   const request = (appointment: any) => ({
     TotalValue: 12000,

@@ -23,14 +23,33 @@ import {
   RECORD_IMAGE_TYPES,
   withoutImages,
 } from '../image-places.js';
-import { recordVerdict, replaceImages, upliftIds, type UpliftRow } from '../uplift-store.js';
+import {
+  recordPictureTypes,
+  recordVerdict,
+  replaceImages,
+  REQUIRED_PICTURES,
+  upliftIds,
+  type UpliftRow,
+} from '../uplift-store.js';
 import { totalsOf } from '../rules.js';
 import { guid, int, list, num, optInt, optNum, optText, position, text } from '../wire.js';
+
+/** Far more units than one outlet returns of a product. */
+export const MAX_QUANTITY = 100_000;
+/** The app keeps quantities to two decimals. */
+const hundredths = (q: number) => Math.round(q * 100) / 100 === q;
+
+const quantity = () =>
+  num()
+    .refine(Number.isFinite, 'a quantity must be a finite number')
+    .refine((q) => q >= 0, 'a quantity cannot be negative')
+    .refine((q) => q <= MAX_QUANTITY, `a quantity cannot be more than ${MAX_QUANTITY}`)
+    .refine(hundredths, 'a quantity has at most two decimals');
 
 const line = z.looseObject({
   ProductId: int(),
   Name: optText(),
-  Quantity: num().refine((q) => q >= 0, 'a quantity cannot be negative'),
+  Quantity: quantity(),
   Status: optInt(),
   UnitPrice: optNum(),
   Value: optNum(),
@@ -241,6 +260,8 @@ function saveLineImages(ctx: OpContext, kind: keyof typeof LINE_IMAGES, lineId: 
   return ok(`${n} ${line.noun}${n === 1 ? '' : 's'} saved.`);
 }
 
+const SINGLE_PICTURES = new Set(REQUIRED_PICTURES.map(([type]) => type));
+
 export const upliftOps = [
   defineOp({
     name: 'SaveUplift',
@@ -379,6 +400,7 @@ export const upliftOps = [
       const record = JSON.parse(row.record) as { EndTime?: string };
       const now = svc.now().toISOString();
       settleAutoGrants(svc);
+      const uploaded = recordPictureTypes(svc, row.id);
       const done = svc.db.transaction(() => {
         svc.db
           .prepare(
@@ -387,7 +409,10 @@ export const upliftOps = [
           .run(
             now,
             JSON.stringify(
-              input.MissingImages.map((m) => ({ Type: m.Type, Description: m.Description.trim() })),
+              input.MissingImages.filter(
+                // A single picture said to be missing that did arrive is not missing.
+                (m) => !(SINGLE_PICTURES.has(m.Type) && uploaded.has(m.Type)),
+              ).map((m) => ({ Type: m.Type, Description: m.Description.trim() })),
             ),
             row.id,
           );
@@ -570,7 +595,7 @@ export const upliftOps = [
       });
       const id = newGuid();
       // The principal decides on what the lines hold and where the outlet is, not on what was sent.
-      const totals = totalsOf(svc, [
+      const totals = totalsOf(svc, appointment.principal_id, [
         ...input.Seals.flatMap((s) => s.Products),
         ...(input.UnbaggedItems?.Products ?? []),
       ]);
