@@ -457,7 +457,7 @@ describe('what depot staff may do', () => {
       (c) => `${c.Passed ? 'passed' : c.Optional ? 'optional' : 'failed'}: ${c.Description}`,
     );
   /** Depot staff like the demo depot user, without one right. */
-  const staffWithout = async (right: 'can_review' | 'can_rip_tip') => {
+  const staffWithout = async (right: 'can_review' | 'can_rip_tip' | 'none') => {
     const email = `${right.replaceAll('_', '-')}@example.com`;
     const { db } = fresh.services;
     const id = Number(
@@ -468,11 +468,11 @@ describe('what depot staff may do', () => {
         )
         .run(email, DEPOT).lastInsertRowid,
     );
-    db.prepare(`UPDATE users SET ${right} = 0 WHERE id = ?`).run(id);
+    if (right !== 'none') db.prepare(`UPDATE users SET ${right} = 0 WHERE id = ?`).run(id);
     db.prepare(
       'INSERT INTO user_depots (user_id, depot_id, kind) SELECT ?, depot_id, kind FROM user_depots WHERE user_id = (SELECT id FROM users WHERE email = ?)',
     ).run(id, DEPOT);
-    return (await signIn(fresh, email, PASSWORDS.depot)).token;
+    return { id, token: (await signIn(fresh, email, PASSWORDS.depot)).token };
   };
 
   let atPinetown: Item[];
@@ -519,28 +519,34 @@ describe('what depot staff may do', () => {
           const bags = [bag('Midrand'), bag('Midrand')];
           return { who: pinetown, seals: bags, rip: true };
         },
+        'is at Midrand Depot, not at one of your depots.',
       ],
       [
         'rips a bag still with a representative',
         () => ({ who: pinetown, seals: [bag('representative')], rip: true }),
+        'is not at a depot (With ',
       ],
       [
         'rips bags held at two depots into one bag',
         () => ({ who: staff, seals: [bag('Midrand'), atEpping], rip: true }),
+        'is at Epping Depot, not with the other bags at Midrand Depot.',
       ],
       [
         'checks in at Pinetown a bag held at Midrand, named by its StockId',
         () => ({ who: pinetown, seals: [bag('Midrand')], rip: false }),
+        'is at Midrand Depot; it must be checked out there first.',
       ],
       [
         'checks in at Pinetown a bag held at Midrand, named by its seal number only',
         () => ({ who: pinetown, seals: [bag('Midrand')], rip: false, byNumber: true }),
+        'is at Midrand Depot; it must be checked out there first.',
       ],
       [
         'checks in a ripped bag named by its StockId',
         () => ({ who: pinetown, seals: [ripped], rip: false }),
+        'is closed (Ripped).',
       ],
-    ])('refuses what %s', async (_, make) => {
+    ])('refuses what %s', async (_, make, why) => {
       const { who, seals, rip, byNumber } = make() as {
         who: string;
         seals: Item[];
@@ -552,7 +558,9 @@ describe('what depot staff may do', () => {
         ? { Type: 20, Seals: sent }
         : { Type: 10, DepotId: PINETOWN, OperatorId: 1, Seals: sent };
       const checks = (await call(fresh, 'StockCheck', check, { token: who })).data.Checks;
-      expect(blockingFor(checks, seals.at(-1)!.seal_number)).not.toHaveLength(0);
+      expect(blockingFor(checks, seals.at(-1)!.seal_number)).toMatchObject([
+        { Description: expect.stringContaining(`Seal ${seals.at(-1)!.seal_number} ${why}`) },
+      ]);
       const before = allStock();
       const answer = rip
         ? (await ripTip(who, seals, `TIP-${seals[0].id}`)).data
@@ -565,11 +573,28 @@ describe('what depot staff may do', () => {
       ['Pinetown staff', () => pinetown, () => bag('Midrand'), false],
       ['Pinetown staff', () => pinetown, () => bag('representative'), false],
       ['Pinetown staff', () => pinetown, () => atPinetown[0], true],
+      [
+        'Pinetown staff',
+        () => pinetown,
+        async () => {
+          const sent = bag('Midrand');
+          const out = await submit(staff, {
+            Type: 30,
+            DepotId: MIDRAND,
+            DesintationDepotId: PINETOWN,
+            OperatorId: 1,
+            Seals: [seal(sent)],
+          });
+          expect(out.WasSuccessful).toBe(true);
+          return item(sent.id);
+        },
+        true,
+      ],
       ['the Midrand staff', () => staff, () => bag('Midrand'), true],
     ])(
-      'StockInfo tells %s the outlet, principal and uplift of a bag only at their depot (%#)',
+      'StockInfo tells %s the outlet, principal and uplift of a bag at or on its way to their depot only (%#)',
       async (_, who, which, shown) => {
-        const asked = which();
+        const asked = await which();
         const { stock_id, ...known } = rows<any>(
           'SELECT id AS stock_id, outlet, principal, uplift_id, uplift_number FROM stock_items WHERE id = ?',
           asked.id,
@@ -656,7 +681,7 @@ describe('what depot staff may do', () => {
     [
       'a review needs the review right',
       async () => {
-        const who = await staffWithout('can_review');
+        const { token: who } = await staffWithout('can_review');
         const body = { Type: 11, DepotId: MIDRAND, Seals: [seal(bag('Midrand'))] };
         for (const op of ['StockCheck', 'StartStockSubmit'])
           expect((await call(fresh, op, body, { token: who })).data, op).toMatchObject({
@@ -668,7 +693,7 @@ describe('what depot staff may do', () => {
     [
       'rip and tip needs its own right',
       async () => {
-        const who = await staffWithout('can_rip_tip');
+        const { token: who } = await staffWithout('can_rip_tip');
         const i = bag('Midrand');
         const check = await call(
           fresh,
@@ -681,6 +706,29 @@ describe('what depot staff may do', () => {
           WasSuccessful: false,
           Heading: 'Not allowed',
         });
+        expect(item(i.id)).toEqual(i);
+      },
+    ],
+    [
+      'a right withdrawn after the start refuses the conclusion',
+      async () => {
+        const { id, token: who } = await staffWithout('none');
+        const i = bag('Midrand');
+        const start = await call(
+          fresh,
+          'StartStockSubmit',
+          { Type: 11, DepotId: MIDRAND, Seals: [seal(i, { Quantity: 2, Weight: 1 })] },
+          { token: who },
+        );
+        expect(start.data.WasSuccessful).toBe(true);
+        fresh.services.db.prepare('UPDATE users SET can_review = 0 WHERE id = ?').run(id);
+        const concluded = await call(
+          fresh,
+          'ConcludeStockSubmit',
+          { StockOperationId: start.data.StockOperationId },
+          { token: who },
+        );
+        expect(concluded.data).toMatchObject({ WasSuccessful: false, Heading: 'Not allowed' });
         expect(item(i.id)).toEqual(i);
       },
     ],
