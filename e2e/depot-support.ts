@@ -15,6 +15,9 @@ export const demoDepot = {
   password: settings['SEED_DEPOT_PASSWORD'],
 };
 
+/** Depot staff who work at Pinetown only; they share the depot password. */
+export const pinetownDepot = { email: 'pinetown@example.com', password: demoDepot.password };
+
 export const MIDRAND = 1; // records weight and quantity
 export const EPPING = 2; // records weight only
 export const PINETOWN = 3; // records neither
@@ -106,9 +109,9 @@ export function stockOperationCount(): number {
   return query<{ n: number }>('SELECT COUNT(*) AS n FROM stock_operations')[0].n;
 }
 
-/** Signs in as the depot user and opens the stock tab from the home tab's segment. */
-export async function openStockTab(page: Page): Promise<void> {
-  await signIn(page, demoDepot.email, demoDepot.password);
+/** Signs in as the depot user (or `who`) and opens the stock tab from the home tab's segment. */
+export async function openStockTab(page: Page, who = demoDepot): Promise<void> {
+  await signIn(page, who.email, who.password);
   await expect(page).toHaveURL(/\/home$/);
   await page.locator('ion-segment-button', { hasText: 'Stock' }).click();
   await expect(page).toHaveURL(/\/stock$/);

@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { freshSeals, openStockTab, stockItem, typeSeal, unusedSeal } from './depot-support';
+import {
+  MIDRAND,
+  freshSeals,
+  openStockTab,
+  pinetownDepot,
+  stockItem,
+  typeSeal,
+  unusedSeal,
+} from './depot-support';
 import { alert, expectUsable } from './support';
 
 test.describe('rip and tip', () => {
@@ -144,5 +152,37 @@ test.describe('rip and tip checks', () => {
       'aria-disabled',
       'true',
     );
+  });
+});
+
+test.describe('rip and tip at the depot where one works', () => {
+  test('Pinetown staff are told that a Midrand bag is not at their depot, and cannot confirm', async ({
+    page,
+  }) => {
+    const [bag] = freshSeals(1, { status: 'Checked In', depotId: MIDRAND });
+    await openStockTab(page, pinetownDepot);
+    await page.getByText('Rip and Tip').click();
+    await typeSeal(page, 'app-rip', bag.seal_number);
+    await expect(page.locator('app-rip [data-seal]')).toHaveText([bag.seal_number]);
+    await page.locator('app-rip ion-button', { hasText: 'Next' }).click();
+    await typeSeal(page, 'app-tip', unusedSeal('TIP'));
+    await expect(page.locator('app-tip [data-seal]')).toHaveCount(1);
+    await page.locator('app-tip ion-button', { hasText: 'Next' }).click();
+
+    const confirmScreen = page.locator('app-confirm-rip-tip');
+    await expect(confirmScreen.locator('[data-check]')).toHaveText([
+      `Seal ${bag.seal_number} is at Midrand Depot, not at one of your depots.`,
+    ]);
+    await expect(confirmScreen.getByRole('img', { name: 'Failed' })).toHaveCount(1);
+    // Another depot's bag: where it is, but not whose stock it holds.
+    const ripped = confirmScreen.locator('[data-rip] [data-seal]');
+    await expect(ripped).toContainText('Outlet: Not Found');
+    await expect(ripped).not.toContainText(bag.principal);
+    await expectUsable(page, 'the rip and tip confirmation with a bag of another depot');
+    await expect(confirmScreen.locator('ion-button', { hasText: 'Confirm' })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    expect(stockItem(bag.seal_number)).toMatchObject({ status: 'Checked In', depot_id: MIDRAND });
   });
 });

@@ -31,6 +31,13 @@ export const DEMO_LOGINS: {
     name: 'Principal portal',
     role: 'principal portal (/portal)',
   },
+  // Shares the depot password; it works at Pinetown only, so the depot boundary can be tried.
+  {
+    key: 'depot',
+    email: 'pinetown@example.com',
+    name: 'Sipho Ndlovu',
+    role: 'depot staff, Pinetown only',
+  },
 ];
 
 export const SHARED_BARCODE = ean13('600999000001');
@@ -183,8 +190,14 @@ async function seedUsers(svc: Services): Promise<void> {
     `INSERT INTO users (id, email, name, password_hash, can_uplift, can_delete_uplifts, can_check_in, can_check_out, can_review, can_rip_tip, allow_plain_claim_photo, sync_interval)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  // One password per key: logins that share a key share it, also when it is generated.
+  const passwords = new Map<keyof SeedPasswords, string>();
+  for (const { key } of DEMO_LOGINS) {
+    const emails = DEMO_LOGINS.filter((l) => l.key === key).map((l) => l.email);
+    if (!passwords.has(key)) passwords.set(key, seedPassword(svc, key, emails.join(' and ')));
+  }
   const hashes = await Promise.all(
-    DEMO_LOGINS.map((l) => hashPassword(seedPassword(svc, l.key, l.email), cost)),
+    DEMO_LOGINS.map((l) => hashPassword(passwords.get(l.key)!, cost)),
   );
   db.transaction(() => {
     for (const [id, name, weight, qty] of DEPOTS) {
@@ -244,6 +257,22 @@ async function seedUsers(svc: Services): Promise<void> {
       for (const d of [1, 2, 3]) link.run(user, d, 'review');
       for (const d of [1, 2, 3]) link.run(user, d, 'destination');
     }
+    insertUser.run(
+      4,
+      DEMO_LOGINS[4].email,
+      DEMO_LOGINS[4].name,
+      hashes[4],
+      0,
+      0,
+      1,
+      1,
+      1,
+      1,
+      1,
+      60,
+    );
+    for (const kind of ['checkin', 'checkout', 'review']) link.run(4, 3, kind);
+    for (const d of [1, 2]) link.run(4, d, 'destination');
     db.prepare(
       'INSERT INTO portal_users (id, email, name, password_hash, principal_ids) VALUES (?, ?, ?, ?, ?)',
     ).run(

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- service answers are read as loose JSON */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, DEPOT, get, signIn, testApp, UPLIFTER } from './test-support.js';
+import { call, DEPOT, get, PASSWORDS, signIn, testApp, UPLIFTER } from './test-support.js';
 
 let app: FastifyInstance;
 let token: string;
@@ -389,5 +389,442 @@ describe('SubmitRipTip', () => {
       { token },
     );
     expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('what depot staff may do', () => {
+  const PINETOWN_STAFF = 'pinetown@example.com';
+  const PINETOWN = 3;
+  const MAX_QUANTITY = 100_000;
+  const MAX_WEIGHT = 1_000;
+  let fresh: FastifyInstance;
+  let pinetown: string;
+  let staff: string;
+  interface Item {
+    id: number;
+    seal_number: string;
+    depot_id: number | null;
+    status: string;
+    quantity: number;
+    weight: number;
+  }
+  const rows = <T>(sql: string, ...p: unknown[]) => fresh.services.db.prepare(sql).all(...p) as T[];
+  const item = (id: number) => rows<Item>('SELECT * FROM stock_items WHERE id = ?', id)[0];
+  const allStock = () => rows<Item>('SELECT * FROM stock_items ORDER BY id');
+  const opsCount = () => rows<{ n: number }>('SELECT COUNT(*) AS n FROM stock_operations')[0].n;
+  const taken = new Set<number>();
+  /** A seeded bag whose seal number the service holds once, not used by another case. */
+  const bag = (where: 'Midrand' | 'representative', figures?: [number, number]): Item => {
+    const found = rows<Item>(
+      `SELECT * FROM stock_items WHERE ${where === 'Midrand' ? 'depot_id = 1' : "status = 'Uplifted'"}
+       AND seal_number IN (SELECT seal_number FROM stock_items GROUP BY seal_number HAVING COUNT(*) = 1)
+       ORDER BY id`,
+    ).find((r) => !taken.has(r.id))!;
+    taken.add(found.id);
+    if (figures)
+      fresh.services.db
+        .prepare('UPDATE stock_items SET quantity = ?, weight = ? WHERE id = ?')
+        .run(...figures, found.id);
+    return item(found.id);
+  };
+  const seal = (i: Item, extra: Record<string, unknown> = {}) =>
+    stockSeal({ seal_number: i.seal_number, id: i.id }, extra);
+  const submit = async (who: string, request: Record<string, unknown>) => {
+    const start = await call(fresh, 'StartStockSubmit', request, { token: who });
+    if (!start.data.WasSuccessful) return start.data;
+    return (
+      await call(
+        fresh,
+        'ConcludeStockSubmit',
+        { StockOperationId: start.data.StockOperationId },
+        { token: who },
+      )
+    ).data;
+  };
+  const checkIn = (who: string, depot: number, seals: unknown[]) =>
+    submit(who, { Type: 10, DepotId: depot, OperatorId: 1, Seals: seals });
+  const ripTip = (who: string, ripped: Item[], tip: string) =>
+    call(
+      fresh,
+      'SubmitRipTip',
+      { ToRip: ripped.map((i) => seal(i)), ToTip: [{ SealNumber: tip }], Notes: '' },
+      { token: who },
+    );
+  const blockingFor = (checks: any[], sealNumber: string) =>
+    checks.filter((c) => !c.Passed && !c.Optional && c.Description.includes(sealNumber));
+  const descriptions = async (who: string, body: Record<string, unknown>) =>
+    ((await call(fresh, 'StockCheck', body, { token: who })).data.Checks as any[]).map(
+      (c) => `${c.Passed ? 'passed' : c.Optional ? 'optional' : 'failed'}: ${c.Description}`,
+    );
+  /** Depot staff like the demo depot user, without one right. */
+  const staffWithout = async (right: 'can_review' | 'can_rip_tip' | 'none') => {
+    const email = `${right.replaceAll('_', '-')}@example.com`;
+    const { db } = fresh.services;
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO users (email, name, password_hash, can_check_in, can_check_out, can_review, can_rip_tip)
+           SELECT ?, name, password_hash, 1, 1, 1, 1 FROM users WHERE email = ?`,
+        )
+        .run(email, DEPOT).lastInsertRowid,
+    );
+    if (right !== 'none') db.prepare(`UPDATE users SET ${right} = 0 WHERE id = ?`).run(id);
+    db.prepare(
+      'INSERT INTO user_depots (user_id, depot_id, kind) SELECT ?, depot_id, kind FROM user_depots WHERE user_id = (SELECT id FROM users WHERE email = ?)',
+    ).run(id, DEPOT);
+    return { id, token: (await signIn(fresh, email, PASSWORDS.depot)).token };
+  };
+
+  let atPinetown: Item[];
+  let atEpping: Item;
+  let ripped: Item;
+
+  beforeAll(async () => {
+    ({ app: fresh } = await testApp());
+    const signedIn = await signIn(fresh, PINETOWN_STAFF, PASSWORDS.depot);
+    pinetown = signedIn.token;
+    for (const list of ['CheckInDepots', 'ReviewDepots', 'CheckOutDepots'])
+      expect(
+        signedIn.data[list].map((d: any) => d.Name),
+        list,
+      ).toEqual(['Pinetown Depot']);
+    ({ token: staff } = await signIn(fresh, DEPOT));
+    // Bags that the Pinetown staff received, two of them then ripped into one.
+    const received = [bag('representative'), bag('representative'), bag('representative')];
+    expect(
+      (
+        await checkIn(
+          pinetown,
+          PINETOWN,
+          received.map((i) => seal(i)),
+        )
+      ).WasSuccessful,
+    ).toBe(true);
+    atPinetown = received.map((i) => item(i.id));
+    const rip = await ripTip(pinetown, atPinetown.slice(1), 'TIP-PINETOWN-1');
+    expect(rip.data.WasSuccessful).toBe(true);
+    ripped = item(atPinetown[2].id);
+    expect(ripped.status).toBe('Ripped');
+    const toEpping = bag('representative');
+    expect((await checkIn(staff, EPPING, [seal(toEpping)])).WasSuccessful).toBe(true);
+    atEpping = item(toEpping.id);
+  });
+  afterAll(() => fresh.close());
+
+  describe('staff act only on bags at their own depots', () => {
+    it.each([
+      [
+        'rips two bags checked in at Midrand, for Pinetown staff',
+        () => {
+          const bags = [bag('Midrand'), bag('Midrand')];
+          return { who: pinetown, seals: bags, rip: true };
+        },
+        'is at Midrand Depot, not at one of your depots.',
+      ],
+      [
+        'rips a bag still with a representative',
+        () => ({ who: pinetown, seals: [bag('representative')], rip: true }),
+        'is not at a depot (With ',
+      ],
+      [
+        'rips bags held at two depots into one bag',
+        () => ({ who: staff, seals: [bag('Midrand'), atEpping], rip: true }),
+        'is at Epping Depot, not with the other bags at Midrand Depot.',
+      ],
+      [
+        'checks in at Pinetown a bag held at Midrand, named by its StockId',
+        () => ({ who: pinetown, seals: [bag('Midrand')], rip: false }),
+        'is at Midrand Depot; it must be checked out there first.',
+      ],
+      [
+        'checks in at Pinetown a bag held at Midrand, named by its seal number only',
+        () => ({ who: pinetown, seals: [bag('Midrand')], rip: false, byNumber: true }),
+        'is at Midrand Depot; it must be checked out there first.',
+      ],
+      [
+        'checks in a ripped bag named by its StockId',
+        () => ({ who: pinetown, seals: [ripped], rip: false }),
+        'is closed (Ripped).',
+      ],
+    ])('refuses what %s', async (_, make, why) => {
+      const { who, seals, rip, byNumber } = make() as {
+        who: string;
+        seals: Item[];
+        rip: boolean;
+        byNumber?: boolean;
+      };
+      const sent = seals.map((i) => seal(i, byNumber ? { StockId: 0 } : {}));
+      const check = rip
+        ? { Type: 20, Seals: sent }
+        : { Type: 10, DepotId: PINETOWN, OperatorId: 1, Seals: sent };
+      const checks = (await call(fresh, 'StockCheck', check, { token: who })).data.Checks;
+      expect(blockingFor(checks, seals.at(-1)!.seal_number)).toMatchObject([
+        { Description: expect.stringContaining(`Seal ${seals.at(-1)!.seal_number} ${why}`) },
+      ]);
+      const before = allStock();
+      const answer = rip
+        ? (await ripTip(who, seals, `TIP-${seals[0].id}`)).data
+        : (await call(fresh, 'StartStockSubmit', check, { token: who })).data;
+      expect(answer).toMatchObject({ WasSuccessful: false, Heading: 'Stock checks failed' });
+      expect(allStock()).toEqual(before);
+    });
+
+    it.each([
+      ['Pinetown staff', () => pinetown, () => bag('Midrand'), false],
+      ['Pinetown staff', () => pinetown, () => bag('representative'), false],
+      ['Pinetown staff', () => pinetown, () => atPinetown[0], true],
+      [
+        'Pinetown staff',
+        () => pinetown,
+        async () => {
+          const sent = bag('Midrand');
+          const out = await submit(staff, {
+            Type: 30,
+            DepotId: MIDRAND,
+            DesintationDepotId: PINETOWN,
+            OperatorId: 1,
+            Seals: [seal(sent)],
+          });
+          expect(out.WasSuccessful).toBe(true);
+          return item(sent.id);
+        },
+        true,
+      ],
+      ['the Midrand staff', () => staff, () => bag('Midrand'), true],
+    ])(
+      'StockInfo tells %s the outlet, principal and uplift of a bag at or on its way to their depot only (%#)',
+      async (_, who, which, shown) => {
+        const asked = await which();
+        const { stock_id, ...known } = rows<any>(
+          'SELECT id AS stock_id, outlet, principal, uplift_id, uplift_number FROM stock_items WHERE id = ?',
+          asked.id,
+        )[0];
+        expect(known.outlet).not.toBe('');
+        const res = await get(
+          fresh,
+          'StockInfo',
+          { SealNumber: asked.seal_number },
+          { token: who() },
+        );
+        expect(res.data).toMatchObject({ WasSuccessful: true, NoSealsFound: false });
+        const [entry] = res.data.InfoList;
+        expect(entry).toMatchObject({ StockId: stock_id, Status: asked.status });
+        const told = {
+          outlet: entry.Outlet,
+          principal: entry.Principal,
+          uplift_id: entry.UpliftId,
+          uplift_number: entry.UpliftNumber,
+        };
+        expect(told).toEqual(
+          shown ? known : { outlet: '', principal: '', uplift_id: 0, uplift_number: '' },
+        );
+      },
+    );
+  });
+
+  describe('counted figures', () => {
+    const flows = {
+      review: (i: Item, f: object) => ({ Type: 11, DepotId: MIDRAND, Seals: [seal(i, f)] }),
+      'check-out': (i: Item, f: object) => ({
+        Type: 30,
+        DepotId: MIDRAND,
+        DesintationDepotId: EPPING,
+        OperatorId: 1,
+        Seals: [seal(i, f)],
+      }),
+      'check-in': (i: Item, f: object) => ({
+        Type: 10,
+        DepotId: MIDRAND,
+        OperatorId: 1,
+        Seals: [seal(i, f)],
+      }),
+    };
+    const figures: Record<string, unknown>[] = [
+      { Quantity: -5, Weight: 1 },
+      { Quantity: -1e9, Weight: 1 },
+      { Quantity: 1e308, Weight: 1 },
+      { Quantity: MAX_QUANTITY + 1, Weight: 1 },
+      { Quantity: 3, Weight: -2.5 },
+      { Quantity: 3, Weight: MAX_WEIGHT + 0.5 },
+    ];
+    const cases = (Object.keys(flows) as (keyof typeof flows)[]).flatMap((flow) =>
+      figures.map((f) => [flow, f] as const),
+    );
+
+    it.each(cases)('a %s with %o is refused and stores nothing', async (flow, f) => {
+      const i = bag(flow === 'check-in' ? 'representative' : 'Midrand');
+      const body = flows[flow](i, f);
+      const checks = (await call(fresh, 'StockCheck', body, { token: staff })).data.Checks;
+      expect(blockingFor(checks, i.seal_number)).not.toHaveLength(0);
+      const before = opsCount();
+      const res = await call(fresh, 'StartStockSubmit', body, { token: staff });
+      expect(res.data).toMatchObject({ WasSuccessful: false, Heading: 'Stock checks failed' });
+      expect(opsCount()).toBe(before);
+      expect(item(i.id)).toEqual(i);
+    });
+
+    it.each(Object.keys(flows) as (keyof typeof flows)[])(
+      'a %s stores figures up to the largest allowed',
+      async (flow) => {
+        const i = bag(flow === 'check-in' ? 'representative' : 'Midrand');
+        const done = await submit(
+          staff,
+          flows[flow](i, { Quantity: MAX_QUANTITY, Weight: MAX_WEIGHT }),
+        );
+        expect(done.WasSuccessful).toBe(true);
+        expect(item(i.id)).toMatchObject({ quantity: MAX_QUANTITY, weight: MAX_WEIGHT });
+      },
+    );
+  });
+
+  it.each([
+    [
+      'a review needs the review right',
+      async () => {
+        const { token: who } = await staffWithout('can_review');
+        const body = { Type: 11, DepotId: MIDRAND, Seals: [seal(bag('Midrand'))] };
+        for (const op of ['StockCheck', 'StartStockSubmit'])
+          expect((await call(fresh, op, body, { token: who })).data, op).toMatchObject({
+            WasSuccessful: false,
+            Heading: 'Not allowed',
+          });
+      },
+    ],
+    [
+      'rip and tip needs its own right',
+      async () => {
+        const { token: who } = await staffWithout('can_rip_tip');
+        const i = bag('Midrand');
+        const check = await call(
+          fresh,
+          'StockCheck',
+          { Type: 20, Seals: [seal(i)] },
+          { token: who },
+        );
+        expect(check.data).toMatchObject({ WasSuccessful: false, Heading: 'Not allowed' });
+        expect((await ripTip(who, [i], 'TIP-NO-RIGHT')).data).toMatchObject({
+          WasSuccessful: false,
+          Heading: 'Not allowed',
+        });
+        expect(item(i.id)).toEqual(i);
+      },
+    ],
+    [
+      'a right withdrawn after the start refuses the conclusion',
+      async () => {
+        const { id, token: who } = await staffWithout('none');
+        const i = bag('Midrand');
+        const start = await call(
+          fresh,
+          'StartStockSubmit',
+          { Type: 11, DepotId: MIDRAND, Seals: [seal(i, { Quantity: 2, Weight: 1 })] },
+          { token: who },
+        );
+        expect(start.data.WasSuccessful).toBe(true);
+        fresh.services.db.prepare('UPDATE users SET can_review = 0 WHERE id = ?').run(id);
+        const concluded = await call(
+          fresh,
+          'ConcludeStockSubmit',
+          { StockOperationId: start.data.StockOperationId },
+          { token: who },
+        );
+        expect(concluded.data).toMatchObject({ WasSuccessful: false, Heading: 'Not allowed' });
+        expect(item(i.id)).toEqual(i);
+      },
+    ],
+    [
+      'a ripped bag is closed to every flow',
+      async () => {
+        const i = bag('Midrand');
+        expect((await ripTip(staff, [i], 'TIP-CLOSED-2')).data.WasSuccessful).toBe(true);
+        const closed = `failed: Seal ${i.seal_number} is closed (Ripped).`;
+        expect(await descriptions(staff, { Type: 11, DepotId: MIDRAND, Seals: [seal(i)] })).toEqual(
+          [closed],
+        );
+        expect(
+          await descriptions(staff, {
+            Type: 30,
+            DepotId: MIDRAND,
+            DesintationDepotId: EPPING,
+            Seals: [seal(i)],
+          }),
+        ).toEqual([closed]);
+        expect(await descriptions(staff, { Type: 20, Seals: [seal(i)] })).toEqual([closed]);
+      },
+    ],
+    [
+      'a bag at another depot fails review',
+      async () => {
+        expect(
+          await descriptions(staff, {
+            Type: 11,
+            DepotId: MIDRAND,
+            Seals: [seal(atEpping, { Quantity: 1, Weight: 1 })],
+          }),
+        ).toEqual([
+          `failed: Seal ${atEpping.seal_number} is at Epping Depot, not at Midrand Depot.`,
+        ]);
+      },
+    ],
+    [
+      'a check-out runs the quantity and weight checks',
+      async () => {
+        const i = bag('Midrand');
+        expect(
+          await descriptions(staff, {
+            Type: 30,
+            DepotId: MIDRAND,
+            DesintationDepotId: EPPING,
+            Seals: [seal(i)],
+          }),
+        ).toEqual([
+          `passed: Seal ${i.seal_number} is at Midrand Depot.`,
+          `optional: No quantity has been recorded for seal ${i.seal_number}.`,
+          `optional: No weight has been recorded for seal ${i.seal_number}.`,
+        ]);
+      },
+    ],
+    [
+      'a check-in without counted figures keeps the known ones',
+      async () => {
+        const i = bag('representative', [7, 2.5]);
+        expect((await checkIn(staff, MIDRAND, [seal(i)])).WasSuccessful).toBe(true);
+        expect(item(i.id)).toMatchObject({ depot_id: MIDRAND, quantity: 7, weight: 2.5 });
+      },
+    ],
+    [
+      'a review or check-out keeps a known figure that was not counted',
+      async () => {
+        const i = bag('Midrand', [9, 4.5]);
+        const review = await submit(staff, {
+          Type: 11,
+          DepotId: MIDRAND,
+          Seals: [seal(i, { Weight: 4 })],
+        });
+        expect(review.WasSuccessful).toBe(true);
+        expect(item(i.id)).toMatchObject({ status: 'Reviewed', quantity: 9, weight: 4 });
+        const out = await submit(staff, {
+          Type: 30,
+          DepotId: MIDRAND,
+          DesintationDepotId: EPPING,
+          OperatorId: 1,
+          Seals: [seal(i, { Quantity: 8 })],
+        });
+        expect(out.WasSuccessful).toBe(true);
+        expect(item(i.id)).toMatchObject({ status: 'Checked Out', quantity: 8, weight: 4 });
+      },
+    ],
+    [
+      "the tip bag holds the sum of the ripped bags' quantities and weights",
+      async () => {
+        const bags = [bag('Midrand', [3, 1.25]), bag('Midrand', [4, 2]), bag('Midrand', [0, 0.5])];
+        expect((await ripTip(staff, bags, 'TIP-SUM-1')).data.WasSuccessful).toBe(true);
+        expect(
+          rows<Item>("SELECT * FROM stock_items WHERE seal_number = 'TIP-SUM-1'")[0],
+        ).toMatchObject({ status: 'Tipped', depot_id: MIDRAND, quantity: 7, weight: 3.75 });
+      },
+    ],
+  ])('%s', async (_, scenario) => {
+    await scenario();
   });
 });

@@ -114,6 +114,19 @@ function userDepot(
     .get(user.id, kind, depotId ?? 0) as DepotRow | undefined;
 }
 
+/** The depots where a user works: those of their check-in, review and check-out lists. */
+function workDepots(svc: Services, user: UserRow): DepotRow[] {
+  return svc.db
+    .prepare(
+      "SELECT DISTINCT d.* FROM depots d JOIN user_depots u ON u.depot_id = d.id WHERE u.user_id = ? AND u.kind IN ('checkin', 'review', 'checkout')",
+    )
+    .all(user.id) as DepotRow[];
+}
+
+// Bigger figures are typing slips or forgeries, never a bag.
+const MAX_QUANTITY = 100_000;
+const MAX_WEIGHT_KG = 1_000;
+
 const named = (seal: StockSeal) => !!seal.StockId && seal.StockId > 0;
 
 /**
@@ -161,25 +174,42 @@ interface Check {
  */
 function stockChecks(
   svc: Services,
+  user: UserRow,
   type: number,
   depot: DepotRow | undefined,
   seals: StockSeal[],
 ): Check[] {
   const checks: Check[] = [];
+  const mine = new Set(workDepots(svc, user).map((d) => d.id));
+  let ripFrom: StockItem | undefined;
   const add = (Passed: boolean, Description: string, Optional = false) =>
     checks.push({ Passed, Optional, Description });
   if (!seals.length) add(false, 'No seals have been captured.');
   for (const d of duplicates(seals)) add(false, `Seal ${d} has been captured more than once.`);
   for (const seal of seals) {
     const n = seal.SealNumber.trim();
+    const { Quantity: quantity = 0, Weight: weight = 0 } = seal;
+    if (!(quantity >= 0 && quantity <= MAX_QUANTITY))
+      add(
+        false,
+        `The quantity of seal ${n} must be from 0 to ${MAX_QUANTITY.toLocaleString('en')}.`,
+      );
+    if (!(weight >= 0 && weight <= MAX_WEIGHT_KG))
+      add(
+        false,
+        `The weight of seal ${n} must be from 0 to ${MAX_WEIGHT_KG.toLocaleString('en')} kg.`,
+      );
     const item = itemFor(svc, seal);
     if (named(seal) && !item) {
       add(false, `Stock item ${seal.StockId} does not carry seal ${n}.`);
       continue;
     }
     if (type === FLOW.CheckIn) {
-      if (item?.depot_id && item.depot_id === depot!.id)
+      if (item && CLOSED.includes(item.status)) add(false, `Seal ${n} is closed (${item.status}).`);
+      else if (item?.depot_id && item.depot_id === depot!.id)
         add(false, `Seal ${n} is already checked in at ${depot!.name}.`, true);
+      else if (item?.depot_id)
+        add(false, `Seal ${n} is at ${item.location}; it must be checked out there first.`);
       else add(true, `Seal ${n} can be checked in at ${depot!.name}.`);
       continue;
     }
@@ -192,7 +222,18 @@ function stockChecks(
       continue;
     }
     if (type === FLOW.RipTip) {
-      add(true, `Seal ${n} can be ripped (${item.location}).`);
+      if (!item.depot_id) add(false, `Seal ${n} is not at a depot (${item.location}).`);
+      else if (!mine.has(item.depot_id))
+        add(false, `Seal ${n} is at ${item.location}, not at one of your depots.`);
+      else if (ripFrom && item.depot_id !== ripFrom.depot_id)
+        add(
+          false,
+          `Seal ${n} is at ${item.location}, not with the other bags at ${ripFrom.location}.`,
+        );
+      else {
+        ripFrom ??= item;
+        add(true, `Seal ${n} can be ripped (${item.location}).`);
+      }
       continue;
     }
     if (item.depot_id !== depot!.id)
@@ -213,15 +254,17 @@ const blocking = (checks: Check[]) => checks.filter((c) => !c.Passed && !c.Optio
 /** The refusal of a submission whose checks do not pass; none when they do. */
 function refusedByChecks(
   svc: Services,
+  user: UserRow,
   type: number,
   depot: DepotRow | undefined,
   seals: StockSeal[],
 ): Answer | null {
-  const failed = blocking(stockChecks(svc, type, depot, seals));
+  const failed = blocking(stockChecks(svc, user, type, depot, seals));
   if (!failed.length) return null;
   return fail('Stock checks failed', failed.map((c) => c.Description).join(' '));
 }
 
+/** Figures counted at the depot replace what was known; 0 (not counted) keeps it. */
 const counted = (figure: number | undefined) =>
   figure !== undefined && figure > 0 ? figure : undefined;
 
@@ -241,7 +284,6 @@ function applyOperation(svc: Services, type: number, request: StockRequest, user
     const item = itemFor(svc, seal);
     if (type === FLOW.CheckIn) {
       if (item) {
-        // Figures counted at the depot replace what was known; none counted keeps them.
         db.prepare(
           "UPDATE stock_items SET depot_id = ?, location = ?, status = 'Checked In', receiver = ?, quantity = ?, weight = ? WHERE id = ?",
         ).run(
@@ -271,7 +313,7 @@ function applyOperation(svc: Services, type: number, request: StockRequest, user
     if (type === FLOW.Review) {
       db.prepare(
         "UPDATE stock_items SET quantity = ?, weight = ?, status = 'Reviewed' WHERE id = ?",
-      ).run(seal.Quantity ?? 0, seal.Weight ?? 0, item.id);
+      ).run(counted(seal.Quantity) ?? item.quantity, counted(seal.Weight) ?? item.weight, item.id);
     } else if (type === FLOW.CheckOut) {
       db.prepare(
         "UPDATE stock_items SET depot_id = NULL, location = ?, status = 'Checked Out', destination = ?, receiver = ?, quantity = ?, weight = ? WHERE id = ?",
@@ -279,8 +321,8 @@ function applyOperation(svc: Services, type: number, request: StockRequest, user
         `In transit to ${destination?.name ?? 'another depot'}`,
         destination?.name ?? '',
         receiver,
-        seal.Quantity ?? item.quantity,
-        seal.Weight ?? item.weight,
+        counted(seal.Quantity) ?? item.quantity,
+        counted(seal.Weight) ?? item.weight,
         item.id,
       );
     } else {
@@ -309,6 +351,12 @@ export const stockOps = [
       const items = ctx.svc.db
         .prepare('SELECT * FROM stock_items WHERE seal_number = ? ORDER BY id DESC')
         .all(number) as StockItem[];
+      const depots = workDepots(ctx.svc, user);
+      // Another depot's bag says only where it is, not whose stock it holds.
+      const ours = (i: StockItem) =>
+        depots.some(
+          (d) => d.id === i.depot_id || (i.status === 'Checked Out' && i.destination === d.name),
+        );
       if (!items.length) {
         return ok(
           `No stock is known with seal number ${number}.`,
@@ -319,12 +367,12 @@ export const stockOps = [
       return ok(`${items.length} entr${items.length === 1 ? 'y' : 'ies'} for seal ${number}.`, {
         NoSealsFound: false,
         InfoList: items.map((i) => ({
-          Outlet: i.outlet,
+          Outlet: ours(i) ? i.outlet : '',
           PreviousLocation: i.location,
-          Principal: i.principal,
-          UpliftId: i.uplift_id,
+          Principal: ours(i) ? i.principal : '',
+          UpliftId: ours(i) ? i.uplift_id : 0,
           StockId: i.id,
-          UpliftNumber: i.uplift_number,
+          UpliftNumber: ours(i) ? i.uplift_number : '',
           Status: i.status,
           Destination: i.destination,
           Receiver: i.receiver,
@@ -355,7 +403,7 @@ export const stockOps = [
           : userDepot(svc, user, input.DepotId, depotKind(input.Type));
       if (input.Type !== FLOW.RipTip && !depot)
         return fail('Depot not found', 'This depot is not one of your depots for this flow.');
-      const checks = stockChecks(svc, input.Type, depot, input.Seals);
+      const checks = stockChecks(svc, user, input.Type, depot, input.Seals);
       const failed = blocking(checks).length;
       return ok(
         failed
@@ -407,7 +455,7 @@ export const stockOps = [
       ) {
         return fail('Operator not found', 'The chosen operator is not known.');
       }
-      const refused = refusedByChecks(svc, input.Type, depot, input.Seals);
+      const refused = refusedByChecks(svc, user, input.Type, depot, input.Seals);
       if (refused) return refused;
       const request: StockRequest = { ...input };
       delete request.Latitude;
@@ -466,7 +514,7 @@ export const stockOps = [
       if (!depot)
         return fail('Depot not found', 'This depot is not one of your depots for this flow.');
       // The stock may have moved since the start.
-      const refused = refusedByChecks(svc, op.type, depot, request.Seals);
+      const refused = refusedByChecks(svc, user, op.type, depot, request.Seals);
       if (refused) return refused;
       const description = `${FLOW_NAMES[op.type]} of ${request.Seals.length} seal${request.Seals.length === 1 ? '' : 's'} at ${depot.name} completed.`;
       svc.db.transaction(() => {
@@ -514,7 +562,7 @@ export const stockOps = [
           'Seal not found',
           `Seal ${missing.join(', ')} is not known or is already closed.`,
         );
-      const refused = refusedByChecks(svc, FLOW.RipTip, undefined, input.ToRip);
+      const refused = refusedByChecks(svc, user, FLOW.RipTip, undefined, input.ToRip);
       if (refused) return refused;
       const known = items as StockItem[];
       const first = known[0];
