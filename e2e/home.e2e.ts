@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { alert, signIn, expectUsable } from './support';
+import { alert, signIn, expectUsable, untilShellCached } from './support';
 
 interface Visit {
   ScheduleId: number;
@@ -62,25 +62,6 @@ function storedCatalogues(): Promise<{ name: string; groups: number }[]> {
         );
     };
   });
-}
-
-async function untilShellCached(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          if (!navigator.serviceWorker.controller) {
-            await navigator.serviceWorker.ready;
-            return false;
-          }
-          for (const name of (await caches.keys()).filter((n) => n.includes(':assets:app:cache'))) {
-            if (await (await caches.open(name)).match('/index.html')) return true;
-          }
-          return false;
-        }),
-      { timeout: 40000, intervals: [250, 500, 1000] },
-    )
-    .toBe(true);
 }
 
 const syncComplete = (page: Page) =>

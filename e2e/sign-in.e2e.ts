@@ -9,6 +9,7 @@ import {
   readStored,
   signIn,
   expectUsable,
+  untilShellCached,
 } from './support';
 
 test.describe('sign-in', () => {
@@ -135,23 +136,7 @@ test('offline, a second start within the day signs in with the stored sign-in', 
   await signIn(page);
   await expect(page).toHaveURL(/\/home$/);
   // The update worker must hold the app shell before the network goes away.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          if (!navigator.serviceWorker.controller) {
-            await navigator.serviceWorker.ready;
-            return false;
-          }
-          const names = await caches.keys();
-          for (const name of names.filter((n) => n.includes(':assets:app:cache'))) {
-            if (await (await caches.open(name)).match('/index.html')) return true;
-          }
-          return false;
-        }),
-      { timeout: 40000, intervals: [250, 500, 1000] },
-    )
-    .toBe(true);
+  await untilShellCached(page);
 
   await context.setOffline(true);
   const lines: string[] = [];

@@ -2,32 +2,12 @@ import { type Page, type Response, expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { query } from './depot-support';
-import { signIn, expectUsable } from './support';
+import { signIn, expectUsable, untilShellCached } from './support';
 
 const settings = JSON.parse(
   readFileSync(join(__dirname, '..', 'server', 'settings.development.json'), 'utf8'),
 ) as Record<string, string>;
 const PORTAL = { email: 'principal@example.com', password: settings['SEED_PORTAL_PASSWORD'] };
-
-/** Until the update worker controls the page and holds the app shell. */
-async function untilShellCached(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          if (!navigator.serviceWorker.controller) {
-            await navigator.serviceWorker.ready;
-            return false;
-          }
-          for (const name of (await caches.keys()).filter((n) => n.includes(':assets:app:cache'))) {
-            if (await (await caches.open(name)).match('/index.html')) return true;
-          }
-          return false;
-        }),
-      { timeout: 40000, intervals: [250, 500, 1000] },
-    )
-    .toBe(true);
-}
 
 /** Signed in on the home tab, with the update worker in charge of the page. */
 async function signedInUnderWorker(page: Page): Promise<void> {

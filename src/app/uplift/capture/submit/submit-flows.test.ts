@@ -26,32 +26,10 @@ import { IncompleteUpliftMarker } from '../../sync/incomplete-uplift-marker';
 import { UPLIFT_NOT_SAVED_HEADING, UpliftManager, upliftKey } from '../../uplift-manager';
 import { SignatureCaptureComponent } from './signature-capture.component';
 import { FIELD_SETTLE_MS, SubmitFlows } from './submit-flows';
+import { HandTimers } from '../../../../testing/hand-timers';
 
 const ID = 123;
 const ISO_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
-
-/** Timers the test fires by hand. */
-class HandTimers {
-  readonly pending = new Map<number, { action: () => void; delay: number }>();
-  private nextId = 1;
-  setTimeout(action: () => void, delay: number): number {
-    const id = this.nextId++;
-    this.pending.set(id, { action, delay });
-    return id;
-  }
-  clearTimeout(id: number): void {
-    this.pending.delete(id);
-  }
-  delays(): number[] {
-    return [...this.pending.values()].map((t) => t.delay);
-  }
-  fireAll(): void {
-    for (const [id, timer] of [...this.pending]) {
-      this.pending.delete(id);
-      timer.action();
-    }
-  }
-}
 
 interface SheetButton {
   text: string;

@@ -19,6 +19,7 @@ import {
   POLLING_MESSAGE,
   POLL_PERIOD_MS,
 } from './authorisation-flow';
+import { HandTimers } from '../../../../testing/hand-timers';
 
 const ID = 31;
 const INCOMPLETE = '11111111-1111-4111-8111-000000000031';
@@ -29,28 +30,6 @@ const SHORT_REASON = 'The outlet refused uplif';
 const BLANK = 'Please enter a reason for the cancellation.';
 const SHORT =
   'Please enter a reason greater than 25 characters for why you are cancelling the uplift.';
-
-/** Timers the test fires by hand. */
-class HandTimers {
-  readonly pending = new Map<number, { action: () => void; delay: number }>();
-  private nextId = 1;
-  setTimeout(action: () => void, delay: number): number {
-    const id = this.nextId++;
-    this.pending.set(id, { action, delay });
-    return id;
-  }
-  clearTimeout(id: number): void {
-    this.pending.delete(id);
-  }
-  delays(): number[] {
-    return [...this.pending.values()].map((t) => t.delay);
-  }
-  fire(): void {
-    const [id, timer] = [...this.pending][0];
-    this.pending.delete(id);
-    timer.action();
-  }
-}
 
 type Reply = Record<string, unknown>;
 const status = (s: AuthorisationStatus): Reply => ({
