@@ -7,11 +7,9 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { PDFParse } from 'pdf-parse';
-import { checkPicture } from './pictures.js';
 import {
   call,
   get,
-  JPEG as DAMAGED_JPEG,
   openAppointment,
   postForm,
   signIn,
@@ -43,6 +41,8 @@ const BROKEN_ALPHA_PNG = Buffer.concat([
   pngChunk('IDAT', Buffer.from('not deflate')),
   pngChunk('IEND', Buffer.alloc(0)),
 ]);
+/** A JPEG's first marker and its end, with no picture between. */
+const DAMAGED_JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
 const SCANNED_PDF = Buffer.from('%PDF-1.4\n%%EOF\n', 'latin1');
 
 let app: FastifyInstance;
@@ -106,6 +106,18 @@ async function submit(
   return new URL(item.SubmissionDocument).pathname;
 }
 
+/** Files as the service kept them before it decoded pictures at upload: as they were sent. */
+function keptBefore(upliftId: number, type: number, ownerId: number, files: Buffer[]): void {
+  const { db, files: store } = app.services;
+  files.forEach((data, position) =>
+    db
+      .prepare(
+        'INSERT INTO uplift_images (uplift_id, type, owner_id, position, file_name, content_type) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(upliftId, type, ownerId, position, store.save(data, 'png'), 'image/png'),
+  );
+}
+
 async function sent(
   operation: string,
   fields: Record<string, string | number>,
@@ -130,11 +142,7 @@ describe('the submission document', () => {
           await sent('SaveUpliftImage', { UpliftId: id, Type: type }, [SIGNATURE]);
         await sent('SaveUpliftImage', { UpliftId: id, Type: 7 }, [PHOTO]);
         await sent('SaveUpliftImage', { UpliftId: id, Type: 2 }, [PHOTO, PHOTO]);
-        await sent('SaveUpliftImage', { UpliftId: id, Type: 3 }, [
-          DAMAGED_JPEG,
-          LOOPING_PNG,
-          BROKEN_ALPHA_PNG,
-        ]);
+        keptBefore(id, 3, 0, [DAMAGED_JPEG, LOOPING_PNG, BROKEN_ALPHA_PNG]);
         const lineId = saved.Seals[1].Products[0].UpliftProductId;
         await sent('SaveUpliftProductImages', { UpliftProductId: lineId }, [PHOTO]);
         await sent('SaveUpliftClaimImage', { UpliftClaimId: saved.Claims[0].UpliftClaimId }, [
@@ -190,8 +198,9 @@ describe('the submission document', () => {
     expect(doc.images.filter((i: any) => i.width === 32 && i.height === 24)).toHaveLength(5);
     expect(doc.images.filter((i: any) => i.width === 40 && i.height === 20)).toHaveLength(2);
     const text = doc.text.replace(/\s+/g, ' ');
-    expect(text).toContain('This picture cannot be shown (damaged JPEG)');
-    expect(text.match(/This picture cannot be shown \(damaged PNG\)/g)).toHaveLength(2);
+    expect(
+      text.match(/This picture cannot be shown: it is damaged, or not a picture\./g),
+    ).toHaveLength(3);
     expect(text).toMatch(/A PDF file: attached to this document as claim-document-1\.pdf/);
     expect(res.rawPayload.includes('/EmbeddedFile')).toBe(true);
     expect(streams(res.rawPayload).some((s) => s.equals(SCANNED_PDF))).toBe(true);
@@ -330,21 +339,6 @@ describe('links that lead nowhere', () => {
     expect(res.statusCode).toBe(404);
     expect(res.headers['content-type']).not.toContain('pdf');
     expect(res.body).not.toMatch(/key|state|principal|sql/i);
-  });
-});
-
-describe('checking pictures before they go into a PDF', () => {
-  it.each([
-    ['a photo', true, PHOTO],
-    ['a transparent signature', true, SIGNATURE],
-    ['a JPEG without a frame', false, DAMAGED_JPEG],
-    ['a JPEG cut short', false, PHOTO.subarray(0, 180)],
-    ['a PNG cut short', false, SIGNATURE.subarray(0, 120)],
-    ['a PNG whose chunk length runs backwards', false, LOOPING_PNG],
-    ['a transparent PNG with a damaged stream', false, BROKEN_ALPHA_PNG],
-    ['a GIF', false, Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')],
-  ])('%s: usable %s', async (_label, ok, data) => {
-    expect((await checkPicture(data)).ok).toBe(ok);
   });
 });
 

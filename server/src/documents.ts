@@ -4,7 +4,7 @@ import { esc } from './html.js';
 import { friendlyDateTime } from './dates.js';
 import { CLAIM_IMAGE_TYPE, PRODUCT_IMAGE_TYPE } from './image-places.js';
 import { amount, rand, Sheet, type Column, type Picture } from './pdf.js';
-import { checkPicture } from './pictures.js';
+import { normalisePicture } from './pictures.js';
 import { findAppointment, upliftNumber } from './schedule.js';
 import { missingImagesOf, type UpliftRow } from './uplift-store.js';
 
@@ -94,6 +94,11 @@ async function loadImages(svc: Services, upliftId: number): Promise<Shown[]> {
   for (const row of rows) {
     const caption = TYPE_NAMES[row.type] ?? 'Picture';
     const base = { type: row.type, ownerId: row.owner_id, caption };
+    const view = row.content_type === 'application/pdf' ? null : svc.files.readView(row.file_name);
+    if (view) {
+      shown.push({ ...base, data: view.data });
+      continue;
+    }
     const data = svc.files.read(row.file_name);
     if (!data) {
       shown.push({ ...base, note: 'The file of this picture is missing.' });
@@ -108,11 +113,13 @@ async function loadImages(svc: Services, upliftId: number): Promise<Shown[]> {
       });
       continue;
     }
-    const check = await checkPicture(data);
+    // Kept before pictures were decoded at upload: made into its view now, and kept for next time.
+    const made = await normalisePicture(data);
+    if (made.ok) svc.files.saveView(row.file_name, made.data, made.ext);
     shown.push(
-      check.ok
-        ? { ...base, data }
-        : { ...base, note: `This picture cannot be shown (${check.why}).` },
+      made.ok
+        ? { ...base, data: made.data }
+        : { ...base, note: `This picture cannot be shown: ${made.why}.` },
     );
   }
   return shown;
