@@ -296,6 +296,43 @@ describe('authority letters', () => {
   });
 });
 
+describe('drawing documents', () => {
+  const fresh = async (id: string) => {
+    const appointment = await openAppointment(app, token, (a) => a.UpliftSchedulePrincipleId > 0);
+    return submit(upliftRecord(appointment, { IncompleteUpliftId: id }), async () => undefined);
+  };
+
+  it('draws a submitted uplift once, however often it is opened', async () => {
+    const link = await fresh('7a1c2e3f-4444-4e5e-8f8f-3a3b3c3d3e3f');
+    const workers = app.submissionDocuments;
+    const before = workers.built;
+    const first = await app.inject({ method: 'GET', url: link });
+    const again = await Promise.all([1, 2, 3].map(() => app.inject({ method: 'GET', url: link })));
+    expect(workers.built - before).toBe(1);
+    for (const res of again) {
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.equals(first.rawPayload)).toBe(true);
+    }
+    expect((await read(first)).text).toContain('Uplift total 10 R 100.00');
+  });
+
+  it('draws at most two at once, and every one opened gets its document', async () => {
+    const links = [];
+    for (const id of ['8b2d3f4a', '9c3e4a5b', 'ad4f5b6c', 'be5a6c7d'])
+      links.push(await fresh(`${id}-5555-4f6f-9a9a-4a4b4c4d4e4f`));
+    const workers = app.submissionDocuments;
+    const before = workers.built;
+    workers.peak = 0;
+    const opened = await Promise.all(links.map((url) => app.inject({ method: 'GET', url })));
+    for (const res of opened) {
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    }
+    expect(workers.built - before).toBe(4);
+    expect(workers.peak).toBe(2);
+  });
+});
+
 describe('links that lead nowhere', () => {
   let savedKey: string;
   let realKey: string;

@@ -256,7 +256,7 @@ describe('pictures of many megapixels', () => {
     expect(res.data.Description).toBe('fileToSend0 was refused: it has more than 40 megapixels.');
   });
 
-  it('keeps twelve 16-megapixel 16-bit pictures at a bounded size and draws them all', async () => {
+  it('keeps twelve 16-megapixel 16-bit pictures at a bounded size and draws them all, answering other calls meanwhile', async () => {
     const uplift = await savedUplift();
     const twelve = Array.from({ length: 12 }, () => HUGE);
     const res = await postForm(
@@ -274,7 +274,15 @@ describe('pictures of many megapixels', () => {
     // and one kept before, as it was sent, made smaller when the document first needs it
     keptBefore(uplift.id, 4, [HUGE]);
     expect(await viewsOf(uplift.id, 4)).toEqual([null]);
-    const doc = await openPdf(await finalised(uplift));
+    const link = await finalised(uplift);
+    // Drawn in a worker: meanwhile the service answers other calls.
+    const workers = app.submissionDocuments;
+    const opening = openPdf(link);
+    while (workers.running === 0) await new Promise((go) => setImmediate(go));
+    expect((await app.inject({ method: 'GET', url: '/test/available' })).statusCode).toBe(200);
+    expect((await get(app, 'UpliftHistory', {}, { token })).data.WasSuccessful).toBe(true);
+    expect(workers.running).toBe(1);
+    const doc = await opening;
     expect(doc.text).not.toContain('cannot be shown');
     expect(doc.images).toHaveLength(13);
     expect(await viewsOf(uplift.id, 4)).toEqual([
