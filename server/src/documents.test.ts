@@ -303,17 +303,37 @@ describe('drawing documents', () => {
   };
 
   it('draws a submitted uplift once, however often it is opened', async () => {
-    const link = await fresh('7a1c2e3f-4444-4e5e-8f8f-3a3b3c3d3e3f');
+    const appointment = await openAppointment(app, token, (a) => a.UpliftSchedulePrincipleId > 0);
+    const link = await submit(
+      upliftRecord(appointment, { IncompleteUpliftId: '7a1c2e3f-4444-4e5e-8f8f-3a3b3c3d3e3f' }),
+      (saved) => sent('SaveUpliftImage', { UpliftId: saved.UpliftId, Type: 2 }, [PHOTO]),
+    );
     const workers = app.submissionDocuments;
     const before = workers.built;
     const first = await app.inject({ method: 'GET', url: link });
+    // Kept whole: its picture is not read again.
+    const { files, db } = app.services;
+    const names = (
+      db
+        .prepare(
+          'SELECT file_name FROM uplift_images WHERE uplift_id = (SELECT id FROM uplifts WHERE document_key = ?)',
+        )
+        .all(link.split('/').pop()) as { file_name: string }[]
+    ).map((r) => r.file_name);
+    expect(names).toHaveLength(1);
+    for (const name of names) {
+      files.remove(name);
+      expect(files.readView(name)).toBeNull();
+    }
     const again = await Promise.all([1, 2, 3].map(() => app.inject({ method: 'GET', url: link })));
     expect(workers.built - before).toBe(1);
     for (const res of again) {
       expect(res.statusCode).toBe(200);
       expect(res.rawPayload.equals(first.rawPayload)).toBe(true);
     }
-    expect((await read(first)).text).toContain('Uplift total 10 R 100.00');
+    const doc = await read(first);
+    expect(doc.text).toContain('Uplift total 10 R 100.00');
+    expect(doc.images).toHaveLength(1);
   });
 
   it('draws at most two at once, and every one opened gets its document', async () => {
