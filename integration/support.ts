@@ -17,14 +17,26 @@ export {
   type Service,
 } from './service';
 
-/** JPEG-looking bytes of about `size` bytes whose tail names the image. */
+/** A grey 1×1 JPEG that decodes, as the service decodes every picture it is sent. */
+const PICTURE = Buffer.from(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAABAAEDASIAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAAP/EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAUAQEAAAAAAAAAAAAAAAAAAAAA/8QAFBEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8AAA//2Q==',
+  'base64',
+);
+
+/**
+ * A real JPEG of at least `size` bytes whose comment names the image, so that each sent file
+ * is told apart by its bytes.
+ */
 export function jpegBytes(tag: string, size = 64): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(Math.max(size, tag.length + 6));
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  for (let i = 4; i < bytes.length; i++) bytes[i] = (i * 31 + tag.length) & 0xff;
-  const tail = new TextEncoder().encode(tag);
-  bytes.set(tail, bytes.length - tail.length - 2);
-  bytes.set([0xff, 0xd9], bytes.length - 2);
+  const text = new TextEncoder().encode(tag);
+  const comment = new Uint8Array(Math.max(text.length, size - PICTURE.length - 4));
+  for (let i = 0; i < comment.length; i++) comment[i] = 0x20 + ((i * 31 + tag.length) % 90);
+  comment.set(text, comment.length - text.length);
+  const bytes = new Uint8Array(PICTURE.length + 4 + comment.length);
+  bytes.set(PICTURE.subarray(0, 2));
+  bytes.set([0xff, 0xfe, (comment.length + 2) >> 8, (comment.length + 2) & 0xff], 2);
+  bytes.set(comment, 6);
+  bytes.set(PICTURE.subarray(2), 6 + comment.length);
   return bytes;
 }
 

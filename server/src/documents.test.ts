@@ -7,11 +7,9 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { PDFParse } from 'pdf-parse';
-import { checkPicture } from './pictures.js';
 import {
   call,
   get,
-  JPEG as DAMAGED_JPEG,
   openAppointment,
   PASSWORDS,
   postForm,
@@ -44,6 +42,8 @@ const BROKEN_ALPHA_PNG = Buffer.concat([
   pngChunk('IDAT', Buffer.from('not deflate')),
   pngChunk('IEND', Buffer.alloc(0)),
 ]);
+/** A JPEG's first marker and its end, with no picture between. */
+const DAMAGED_JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
 const SCANNED_PDF = Buffer.from('%PDF-1.4\n%%EOF\n', 'latin1');
 
 let app: FastifyInstance;
@@ -107,6 +107,18 @@ async function submit(
   return new URL(item.SubmissionDocument).pathname;
 }
 
+/** Files as the service kept them before it decoded pictures at upload: as they were sent. */
+function keptBefore(upliftId: number, type: number, ownerId: number, files: Buffer[]): void {
+  const { db, files: store } = app.services;
+  files.forEach((data, position) =>
+    db
+      .prepare(
+        'INSERT INTO uplift_images (uplift_id, type, owner_id, position, file_name, content_type) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(upliftId, type, ownerId, position, store.save(data, 'png'), 'image/png'),
+  );
+}
+
 async function sent(
   operation: string,
   fields: Record<string, string | number>,
@@ -131,11 +143,7 @@ describe('the submission document', () => {
           await sent('SaveUpliftImage', { UpliftId: id, Type: type }, [SIGNATURE]);
         await sent('SaveUpliftImage', { UpliftId: id, Type: 7 }, [PHOTO]);
         await sent('SaveUpliftImage', { UpliftId: id, Type: 2 }, [PHOTO, PHOTO]);
-        await sent('SaveUpliftImage', { UpliftId: id, Type: 3 }, [
-          DAMAGED_JPEG,
-          LOOPING_PNG,
-          BROKEN_ALPHA_PNG,
-        ]);
+        keptBefore(id, 3, 0, [DAMAGED_JPEG, LOOPING_PNG, BROKEN_ALPHA_PNG]);
         const lineId = saved.Seals[1].Products[0].UpliftProductId;
         await sent('SaveUpliftProductImages', { UpliftProductId: lineId }, [PHOTO]);
         await sent('SaveUpliftClaimImage', { UpliftClaimId: saved.Claims[0].UpliftClaimId }, [
@@ -200,8 +208,9 @@ describe('the submission document', () => {
     expect(doc.images.filter((i: any) => i.width === 32 && i.height === 24)).toHaveLength(5);
     expect(doc.images.filter((i: any) => i.width === 40 && i.height === 20)).toHaveLength(2);
     const text = doc.text.replace(/\s+/g, ' ');
-    expect(text).toContain('This picture cannot be shown (damaged JPEG)');
-    expect(text.match(/This picture cannot be shown \(damaged PNG\)/g)).toHaveLength(2);
+    expect(
+      text.match(/This picture cannot be shown: it is damaged, or not a picture\./g),
+    ).toHaveLength(3);
     expect(text).toMatch(/A PDF file: attached to this document as claim-document-1\.pdf/);
     expect(res.rawPayload.includes('/EmbeddedFile')).toBe(true);
     expect(streams(res.rawPayload).some((s) => s.equals(SCANNED_PDF))).toBe(true);
@@ -432,6 +441,65 @@ describe('authority letters', () => {
   });
 });
 
+describe('drawing documents', () => {
+  const fresh = async (id: string) => {
+    const appointment = await openAppointment(app, token, (a) => a.UpliftSchedulePrincipleId > 0);
+    return submit(upliftRecord(appointment, { IncompleteUpliftId: id }), async () => undefined);
+  };
+
+  it('draws a submitted uplift once, however often it is opened', async () => {
+    const appointment = await openAppointment(app, token, (a) => a.UpliftSchedulePrincipleId > 0);
+    const link = await submit(
+      upliftRecord(appointment, { IncompleteUpliftId: '7a1c2e3f-4444-4e5e-8f8f-3a3b3c3d3e3f' }),
+      (saved) => sent('SaveUpliftImage', { UpliftId: saved.UpliftId, Type: 2 }, [PHOTO]),
+    );
+    const workers = app.submissionDocuments;
+    const before = workers.built;
+    const first = await app.inject({ method: 'GET', url: link });
+    // Kept whole: its picture is not read again.
+    const { files, db } = app.services;
+    const names = (
+      db
+        .prepare(
+          'SELECT file_name FROM uplift_images WHERE uplift_id = (SELECT id FROM uplifts WHERE document_key = ?)',
+        )
+        .all(link.split('/').pop()) as { file_name: string }[]
+    ).map((r) => r.file_name);
+    expect(names).toHaveLength(1);
+    for (const name of names) {
+      files.remove(name);
+      expect(files.readView(name)).toBeNull();
+    }
+    const again = await Promise.all([1, 2, 3].map(() => app.inject({ method: 'GET', url: link })));
+    expect(workers.built - before).toBe(1);
+    for (const res of again) {
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.equals(first.rawPayload)).toBe(true);
+    }
+    const doc = await read(first);
+    // The service's own total, the device's beside it.
+    expect(doc.text).toContain('* Sent by the device 10 R 100.00');
+    expect(doc.text).toContain('Uplift total 10 R 218.76');
+    expect(doc.images).toHaveLength(1);
+  });
+
+  it('draws at most two at once, and every one opened gets its document', async () => {
+    const links = [];
+    for (const id of ['8b2d3f4a', '9c3e4a5b', 'ad4f5b6c', 'be5a6c7d'])
+      links.push(await fresh(`${id}-5555-4f6f-9a9a-4a4b4c4d4e4f`));
+    const workers = app.submissionDocuments;
+    const before = workers.built;
+    workers.peak = 0;
+    const opened = await Promise.all(links.map((url) => app.inject({ method: 'GET', url })));
+    for (const res of opened) {
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    }
+    expect(workers.built - before).toBe(4);
+    expect(workers.peak).toBe(2);
+  });
+});
+
 describe('links that lead nowhere', () => {
   let savedKey: string;
   let realKey: string;
@@ -475,21 +543,6 @@ describe('links that lead nowhere', () => {
     expect(res.statusCode).toBe(404);
     expect(res.headers['content-type']).not.toContain('pdf');
     expect(res.body).not.toMatch(/key|state|principal|sql/i);
-  });
-});
-
-describe('checking pictures before they go into a PDF', () => {
-  it.each([
-    ['a photo', true, PHOTO],
-    ['a transparent signature', true, SIGNATURE],
-    ['a JPEG without a frame', false, DAMAGED_JPEG],
-    ['a JPEG cut short', false, PHOTO.subarray(0, 180)],
-    ['a PNG cut short', false, SIGNATURE.subarray(0, 120)],
-    ['a PNG whose chunk length runs backwards', false, LOOPING_PNG],
-    ['a transparent PNG with a damaged stream', false, BROKEN_ALPHA_PNG],
-    ['a GIF', false, Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')],
-  ])('%s: usable %s', async (_label, ok, data) => {
-    expect((await checkPicture(data)).ok).toBe(ok);
   });
 });
 

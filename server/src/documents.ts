@@ -1,13 +1,36 @@
+import { createHash, randomUUID } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from './context.js';
 import { esc } from './html.js';
 import { friendlyDateTime } from './dates.js';
 import { CLAIM_IMAGE_TYPE, PRODUCT_IMAGE_TYPE } from './image-places.js';
 import { amount, rand, Sheet, type Column, type Picture } from './pdf.js';
-import { checkPicture } from './pictures.js';
-import { linePricer, type PricedLine } from './rules.js';
-import { findAppointment, upliftNumber } from './schedule.js';
-import { missingImagesOf, type UpliftRow } from './uplift-store.js';
+import { PdfWorkers } from './pdf-workers.js';
+import { normalisePicture } from './pictures.js';
+import { linePricer, type PricedLine, type PricedLineView } from './rules.js';
+import { findAppointment, upliftNumber, type AppointmentFull } from './schedule.js';
+import { missingImagesOf, type MissingImageRow, type UpliftRow } from './uplift-store.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    submissionDocuments: PdfWorkers<SubmissionJob>;
+  }
+}
+
+/** Documents drawn at once; the others wait their turn. */
+const DOCUMENTS_AT_ONCE = 2;
+/** Part of every kept document's fingerprint: a new layout draws each document again. */
+const LAYOUT = 1;
 
 const TYPE_NAMES: Record<number, string> = {
   0: 'Claim document',
@@ -73,7 +96,7 @@ interface ImageRow {
 }
 
 /** A stored file as the document shows it: drawn, attached, or only named. */
-interface Shown extends Picture {
+export interface Shown extends Picture {
   type: number;
   ownerId: number;
   attachment?: { data: Buffer; name: string; type: string };
@@ -88,17 +111,25 @@ const when = (iso: string | null | undefined) => {
 };
 
 /** Reads and checks every file first, so that a bad one costs a note and not the document. */
-async function loadImages(svc: Services, upliftId: number): Promise<Shown[]> {
-  const rows = svc.db
+function imageRows(svc: Services, upliftId: number): ImageRow[] {
+  return svc.db
     .prepare(
       'SELECT id, type, owner_id, file_name, content_type FROM uplift_images WHERE uplift_id = ? ORDER BY type, owner_id, position',
     )
     .all(upliftId) as ImageRow[];
+}
+
+async function loadImages(svc: Services, rows: ImageRow[]): Promise<Shown[]> {
   const shown: Shown[] = [];
   let attached = 0;
   for (const row of rows) {
     const caption = TYPE_NAMES[row.type] ?? 'Picture';
     const base = { type: row.type, ownerId: row.owner_id, caption };
+    const view = row.content_type === 'application/pdf' ? null : svc.files.readView(row.file_name);
+    if (view) {
+      shown.push({ ...base, data: view.data });
+      continue;
+    }
     const data = svc.files.read(row.file_name);
     if (!data) {
       shown.push({ ...base, note: 'The file of this picture is missing.' });
@@ -113,11 +144,13 @@ async function loadImages(svc: Services, upliftId: number): Promise<Shown[]> {
       });
       continue;
     }
-    const check = await checkPicture(data);
+    // Kept before pictures were decoded at upload: made into its view now, and kept for next time.
+    const made = await normalisePicture(data);
+    if (made.ok) svc.files.saveView(row.file_name, made.data, made.ext);
     shown.push(
-      check.ok
-        ? { ...base, data }
-        : { ...base, note: `This picture cannot be shown (${check.why}).` },
+      made.ok
+        ? { ...base, data: made.data }
+        : { ...base, note: `This picture cannot be shown: ${made.why}.` },
     );
   }
   return shown;
@@ -131,21 +164,39 @@ const LINE_COLUMNS: Column[] = [
   { title: 'Value (excl. VAT)', share: 16, align: 'right' },
 ];
 
-/** The submitted uplift as principals, depots and outlets file it. */
-async function writeSubmission(sheet: Sheet, svc: Services, row: UpliftRow, images: Shown[]) {
-  const a = findAppointment(svc, row.appointment_id);
-  const rec = JSON.parse(row.record) as RecordView;
-  // The service's names and values; where the device sent others, they are shown beside, marked.
-  const price = linePricer(svc, a?.principal_id ?? 0);
-  let marked = false;
-  const mark = (ours: string, sent: string | undefined) => {
-    if (sent === undefined || sent === ours) return ours;
-    marked = true;
-    return `${ours} (${SENT_MARK} sent: ${sent})`;
-  };
+/**
+ * Everything the submission document shows, read from the database on the service's thread:
+ * the document itself is drawn in a worker, which has no database.
+ */
+export interface SubmissionData {
+  number: string;
+  concluded: boolean;
+  submittedAt: string | null;
+  comments: string;
+  /** The service's verdict, and its total where it recorded one. */
+  review: string | null;
+  reviewReason: string | null;
+  totalValue: number | null;
+  appointment: AppointmentFull | null;
+  record: RecordView;
+  seals: { position: number; seal_number: string }[];
+  /** Each line as sent, with `ours`: its name and value as the service prices them. */
+  lines: ({ id: number; sealPosition: number; ours: PricedLineView } & LineView)[];
+  claims: ({ id: number } & ClaimView)[];
+  missing: MissingImageRow[];
+}
+
+export interface SubmissionJob {
+  data: SubmissionData;
+  images: Shown[];
+}
+
+function gatherSubmission(svc: Services, row: UpliftRow): SubmissionData {
   const seals = svc.db
     .prepare('SELECT position, seal_number FROM uplift_seals WHERE uplift_id = ? ORDER BY position')
     .all(row.id) as { position: number; seal_number: string }[];
+  const appointment = findAppointment(svc, row.appointment_id) ?? null;
+  const price = linePricer(svc, appointment?.principal_id ?? 0);
   const lines = (
     svc.db
       .prepare(
@@ -161,10 +212,37 @@ async function writeSubmission(sheet: Sheet, svc: Services, row: UpliftRow, imag
       .prepare('SELECT id, claim FROM uplift_claims WHERE uplift_id = ? ORDER BY position')
       .all(row.id) as { id: number; claim: string }[]
   ).map((c) => ({ id: c.id, ...(JSON.parse(c.claim) as ClaimView) }));
-  const number = upliftNumber(row.id);
-  const concluded = row.state === 'concluded';
+  return {
+    number: upliftNumber(row.id),
+    concluded: row.state === 'concluded',
+    submittedAt: row.submitted_at,
+    comments: row.comments,
+    review: row.review ?? null,
+    reviewReason: row.review_reason ?? null,
+    totalValue: row.total_value ?? null,
+    appointment,
+    record: JSON.parse(row.record) as RecordView,
+    seals,
+    lines,
+    claims,
+    missing: missingImagesOf(row),
+  };
+}
+
+/** The submitted uplift as principals, depots and outlets file it. */
+async function writeSubmission(sheet: Sheet, data: SubmissionData, images: Shown[]) {
+  const { number, concluded, seals, lines, claims, missing } = data;
+  const a = data.appointment;
+  const rec = data.record;
   const sum = (list: { Quantity?: number; Value?: number }[], key: 'Quantity' | 'Value') =>
     list.reduce((s, l) => s + (Number(l[key]) || 0), 0);
+  // The service's names and values; where the device sent others, they are shown beside, marked.
+  let marked = false;
+  const mark = (ours: string, sent: string | undefined) => {
+    if (sent === undefined || sent === ours) return ours;
+    marked = true;
+    return `${ours} (${SENT_MARK} sent: ${sent})`;
+  };
   const value = (list: { ours: { value: number } }[]) => list.reduce((s, l) => s + l.ours.value, 0);
   const lineName = (l: (typeof lines)[number]) =>
     l.ours.foreign
@@ -182,27 +260,26 @@ async function writeSubmission(sheet: Sheet, svc: Services, row: UpliftRow, imag
     ['Visit date', a?.date ?? ''],
     ['Started', when(rec.StartTime)],
     ['Completed', when(rec.EndTime)],
-    ['Submitted', row.submitted_at ? when(row.submitted_at) : 'not yet'],
+    ['Submitted', data.submittedAt ? when(data.submittedAt) : 'not yet'],
   ];
   if (rec.OutletContactName || rec.OutletContactNumber)
     facts.push([
       'Outlet contact',
       [rec.OutletContactName, rec.OutletContactNumber].filter(Boolean).join(', '),
     ]);
-  if (concluded) facts.push(['Reason', row.comments]);
-  else if (row.review)
+  if (concluded) facts.push(['Reason', data.comments]);
+  else if (data.review)
     facts.push([
       'Review',
-      row.review === 'approved'
+      data.review === 'approved'
         ? 'Approved'
-        : `${row.review === 'delayed' ? 'Delayed authorisation' : 'Needs review'}: ${row.review_reason}`,
+        : `${data.review === 'delayed' ? 'Delayed authorisation' : 'Needs review'}: ${data.reviewReason}`,
     ]);
   sheet.fields(facts);
   if (rec.Comments && !concluded) {
     sheet.heading('Comments');
     sheet.paragraph(rec.Comments);
   }
-  const missing = missingImagesOf(row);
   if (missing.length) {
     sheet.heading(
       `Sent without ${missing.length === 1 ? 'a picture' : `${missing.length} pictures`}`,
@@ -252,7 +329,7 @@ async function writeSubmission(sheet: Sheet, svc: Services, row: UpliftRow, imag
   }
   if (lines.some((l) => l.sealPosition === -1)) await group('Unbagged items', -1, []);
 
-  const total = row.total_value ?? value(lines);
+  const total = data.totalValue ?? value(lines);
   if (!concluded) {
     sheet.heading('Totals');
     const bagged = seals.map((s) => lines.filter((l) => l.sealPosition === s.position));
@@ -352,6 +429,76 @@ async function writeSubmission(sheet: Sheet, svc: Services, row: UpliftRow, imag
       sheet.attach(i.attachment.data, i.attachment.name, i.attachment.type, i.caption);
 }
 
+/** The whole document, drawn in a worker from what the service read for it. */
+export async function drawSubmission({ data, images }: SubmissionJob): Promise<Buffer> {
+  // Buffers arrive from the service's thread as plain byte arrays.
+  const bytes = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
+  const pictures = images.map((i) => ({
+    ...i,
+    data: i.data && bytes(i.data),
+    attachment: i.attachment && { ...i.attachment, data: bytes(i.attachment.data) },
+  }));
+  const sheet = new Sheet(`Uplift ${data.number}`, 'submission document');
+  const chunks: Buffer[] = [];
+  sheet.doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const ended = new Promise<void>((resolve, reject) => {
+    sheet.doc.on('end', resolve);
+    sheet.doc.on('error', reject);
+  });
+  try {
+    await writeSubmission(sheet, data, pictures);
+  } catch {
+    sheet.paragraph('This document could not be completed.');
+  }
+  sheet.end();
+  await ended;
+  return Buffer.concat(chunks);
+}
+
+/**
+ * A submitted uplift's document, drawn once and kept: it changes only when what it shows does,
+ * and that is in its fingerprint. Opens of the same document while it is drawn wait for it.
+ */
+class SubmissionDocuments {
+  private readonly dir: string;
+  private readonly drawing = new Map<string, Promise<Buffer>>();
+
+  constructor(
+    private readonly svc: Services,
+    readonly workers: PdfWorkers<SubmissionJob>,
+  ) {
+    this.dir = join(svc.opts.dataDir, 'documents');
+    mkdirSync(this.dir, { recursive: true });
+  }
+
+  async of(row: UpliftRow): Promise<Buffer> {
+    const data = gatherSubmission(this.svc, row);
+    const rows = imageRows(this.svc, row.id);
+    const print = createHash('sha256')
+      .update(JSON.stringify({ LAYOUT, data, rows }))
+      .digest('hex')
+      .slice(0, 32);
+    const name = `${row.id}-${print}.pdf`;
+    const path = join(this.dir, name);
+    if (existsSync(path)) return readFileSync(path);
+    let pending = this.drawing.get(name);
+    if (!pending) {
+      pending = (async () => {
+        const pdf = await this.workers.build({ data, images: await loadImages(this.svc, rows) });
+        const temporary = join(this.dir, `${randomUUID()}.tmp`);
+        writeFileSync(temporary, pdf);
+        renameSync(temporary, path);
+        for (const other of readdirSync(this.dir))
+          if (other.startsWith(`${row.id}-`) && other !== name)
+            rmSync(join(this.dir, other), { force: true });
+        return pdf;
+      })().finally(() => this.drawing.delete(name));
+      this.drawing.set(name, pending);
+    }
+    return pending;
+  }
+}
+
 function writeLetter(sheet: Sheet, p: { name: string; letter_text: string }, year: number): void {
   sheet.title1('Letter of authority');
   sheet.fields([
@@ -376,18 +523,25 @@ const notFound = (reply: FastifyReply) =>
     .code(404)
     .send({ WasSuccessful: false, Heading: 'Not found', Description: 'No such document.' });
 
-/** Starts the reply before the pages are written, so that they go out as they are made. */
-function sendPdf(reply: FastifyReply, sheet: Sheet, fileName: string) {
+function pdfHeaders(reply: FastifyReply, fileName: string) {
   return reply
     .type('application/pdf')
     .header('Content-Disposition', `inline; filename="${fileName}"`)
     .header('Cache-Control', 'private, no-store')
     .header('X-Content-Type-Options', 'nosniff')
-    .header('Referrer-Policy', 'no-referrer')
-    .send(sheet.doc);
+    .header('Referrer-Policy', 'no-referrer');
+}
+
+/** Starts the reply before the pages are written, so that they go out as they are made. */
+function sendPdf(reply: FastifyReply, sheet: Sheet, fileName: string) {
+  return pdfHeaders(reply, fileName).send(sheet.doc);
 }
 
 export function registerDocuments(app: FastifyInstance, svc: Services): void {
+  const documents = new SubmissionDocuments(svc, new PdfWorkers(DOCUMENTS_AT_ONCE));
+  app.decorate('submissionDocuments', documents.workers);
+  app.addHook('onClose', () => documents.workers.close());
+
   // Opened outside the app, so the unguessable key in the address is the credential.
   app.get<{ Params: { key: string } }>('/documents/uplifts/:key', async (req, reply) => {
     const key = req.params.key;
@@ -399,23 +553,8 @@ export function registerDocuments(app: FastifyInstance, svc: Services): void {
           .get(key) as UpliftRow | undefined)
       : undefined;
     if (!row) return notFound(reply);
-    const images = await loadImages(svc, row.id);
-    const number = upliftNumber(row.id);
-    const sheet = new Sheet(`Uplift ${number}`, 'submission document');
-    const failed = (err: unknown) => req.log.error({ err }, 'submission document failed');
-    sheet.doc.on('error', failed);
-    const write = async () => {
-      try {
-        await writeSubmission(sheet, svc, row, images);
-      } catch (err) {
-        // The reply has begun: say so in the document rather than cut it off.
-        failed(err);
-        sheet.paragraph('This document could not be completed.');
-      }
-      sheet.end();
-    };
-    write().catch((err: unknown) => sheet.doc.destroy(err as Error));
-    return sendPdf(reply, sheet, `uplift-${number}.pdf`);
+    const pdf = await documents.of(row);
+    return pdfHeaders(reply, `uplift-${upliftNumber(row.id)}.pdf`).send(pdf);
   });
 
   app.get<{ Params: { id: string } }>('/documents/logos/:id', async (req, reply) => {

@@ -6,6 +6,7 @@ import {
   openSync,
   readFileSync,
   readdirSync,
+  renameSync,
   rmSync,
   writeSync,
 } from 'node:fs';
@@ -60,6 +61,8 @@ export function sniffImage(data: Buffer): { type: string; ext: string } | null {
 }
 
 const OUR_NAME = /^[0-9a-f-]{36}\.[a-z]{3,4}$/;
+const VIEW_EXTS = ['jpg', 'png'] as const;
+const stemOf = (name: string) => name.slice(0, 36);
 
 function syncPath(path: string, flags: string): void {
   const fd = openSync(path, flags);
@@ -70,13 +73,29 @@ function syncPath(path: string, flags: string): void {
   }
 }
 
-/** Image files under one directory, named by the server only. */
+function write(path: string, data: Buffer): void {
+  const fd = openSync(path, 'wx');
+  try {
+    for (let at = 0; at < data.length;) at += writeSync(fd, data, at);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Image files under one directory, named by the server only; beside it, the pictures as
+ * documents show them, each named after the file it was made from.
+ */
 export class FileStore {
   readonly dir: string;
+  readonly viewDir: string;
 
   constructor(dataDir: string) {
     this.dir = join(dataDir, 'images');
+    this.viewDir = join(dataDir, 'views');
     mkdirSync(this.dir, { recursive: true });
+    mkdirSync(this.viewDir, { recursive: true });
   }
 
   /**
@@ -85,15 +104,33 @@ export class FileStore {
    */
   save(data: Buffer, ext: string): string {
     const name = `${randomUUID()}.${ext}`;
-    const fd = openSync(join(this.dir, name), 'wx');
-    try {
-      for (let at = 0; at < data.length;) at += writeSync(fd, data, at);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
+    write(join(this.dir, name), data);
     syncPath(this.dir, 'r');
     return name;
+  }
+
+  /**
+   * The picture as documents show it, made from the file `name` (which stays as the device sent
+   * it). Written whole under another name first, as a document may be reading the view.
+   */
+  saveView(name: string, data: Buffer, ext: (typeof VIEW_EXTS)[number]): void {
+    if (!OUR_NAME.test(name)) return;
+    const temporary = join(this.viewDir, `${randomUUID()}.tmp`);
+    write(temporary, data);
+    for (const other of VIEW_EXTS)
+      if (other !== ext) rmSync(join(this.viewDir, `${stemOf(name)}.${other}`), { force: true });
+    renameSync(temporary, join(this.viewDir, `${stemOf(name)}.${ext}`));
+    syncPath(this.viewDir, 'r');
+  }
+
+  readView(name: string): { data: Buffer; type: string } | null {
+    if (!OUR_NAME.test(name)) return null;
+    for (const ext of VIEW_EXTS) {
+      const path = join(this.viewDir, `${stemOf(name)}.${ext}`);
+      if (existsSync(path))
+        return { data: readFileSync(path), type: ext === 'png' ? 'image/png' : 'image/jpeg' };
+    }
+    return null;
   }
 
   read(name: string): Buffer | null {
@@ -102,8 +139,12 @@ export class FileStore {
     return existsSync(path) ? readFileSync(path) : null;
   }
 
+  /** The file and the view made of it. */
   remove(name: string): void {
-    if (OUR_NAME.test(name)) rmSync(join(this.dir, name), { force: true });
+    if (!OUR_NAME.test(name)) return;
+    rmSync(join(this.dir, name), { force: true });
+    for (const ext of VIEW_EXTS)
+      rmSync(join(this.viewDir, `${stemOf(name)}.${ext}`), { force: true });
   }
 
   /**
@@ -117,6 +158,10 @@ export class FileStore {
       this.remove(name);
       removed++;
     }
+    const stems = new Set([...named].map(stemOf));
+    for (const name of readdirSync(this.viewDir))
+      if (!stems.has(stemOf(name)) || name.endsWith('.tmp'))
+        rmSync(join(this.viewDir, name), { force: true });
     return removed;
   }
 }

@@ -1,6 +1,7 @@
 import type { Services } from './context.js';
 import { sniffImage } from './files.js';
 import { Problem, type UploadedFile } from './context.js';
+import { normalisePicture } from './pictures.js';
 import { judgeUplift, type PricedLine } from './rules.js';
 import type { AppointmentFull } from './schedule.js';
 
@@ -133,15 +134,22 @@ export function upliftIds(svc: Services, upliftId: number) {
   };
 }
 
-/** Replaces the images of one owner (a category of the uplift, a line or a claim) with the files sent. */
-export function replaceImages(
-  svc: Services,
-  upliftId: number,
-  type: number,
-  ownerId: number,
-  files: UploadedFile[],
-): number {
-  const kinds = files.map((f) => {
+/** A sent file checked and ready to keep: as it was sent, and the view documents draw from. */
+export interface PreparedImage {
+  data: Buffer;
+  ext: string;
+  type: string;
+  view?: { data: Buffer; ext: 'jpg' | 'png' };
+}
+
+/**
+ * Decodes every sent picture before anything is kept, and refuses the post when one cannot be
+ * read. A scanned PDF is kept as it is (it is attached, never drawn); so is a HEIC picture, which
+ * the image library cannot decode and the document only names.
+ */
+export async function prepareImages(files: UploadedFile[]): Promise<PreparedImage[]> {
+  const prepared: PreparedImage[] = [];
+  for (const f of files) {
     const kind = sniffImage(f.data);
     if (!kind)
       throw new Problem(
@@ -149,8 +157,27 @@ export function replaceImages(
         'Unsupported image',
         `${f.field} is not an image the service accepts (JPEG, PNG, GIF, WebP, HEIC or PDF).`,
       );
-    return kind;
-  });
+    const base = { data: f.data, ext: kind.ext, type: kind.type };
+    if (kind.type === 'application/pdf') {
+      prepared.push(base);
+      continue;
+    }
+    const view = await normalisePicture(f.data);
+    if (view.ok) prepared.push({ ...base, view: { data: view.data, ext: view.ext } });
+    else if (kind.type === 'image/heic') prepared.push(base);
+    else throw new Problem(400, 'Unreadable image', `${f.field} was refused: ${view.why}.`);
+  }
+  return prepared;
+}
+
+/** Replaces the images of one owner (a category of the uplift, a line or a claim) with the files sent. */
+export function replaceImages(
+  svc: Services,
+  upliftId: number,
+  type: number,
+  ownerId: number,
+  files: PreparedImage[],
+): number {
   const { db } = svc;
   const old = db
     .prepare(
@@ -159,7 +186,11 @@ export function replaceImages(
     .all(upliftId, type, ownerId) as {
     file_name: string;
   }[];
-  const names = files.map((f, i) => svc.files.save(f.data, kinds[i].ext));
+  const names = files.map((f) => {
+    const name = svc.files.save(f.data, f.ext);
+    if (f.view) svc.files.saveView(name, f.view.data, f.view.ext);
+    return name;
+  });
   db.transaction(() => {
     db.prepare('DELETE FROM uplift_images WHERE uplift_id = ? AND type = ? AND owner_id = ?').run(
       upliftId,
@@ -171,7 +202,7 @@ export function replaceImages(
         .prepare(
           'INSERT INTO uplift_images (uplift_id, type, owner_id, position, file_name, content_type) VALUES (?, ?, ?, ?, ?, ?)',
         )
-        .run(upliftId, type, ownerId, i, name, kinds[i].type),
+        .run(upliftId, type, ownerId, i, name, files[i].type),
     );
   })();
   for (const o of old) svc.files.remove(o.file_name);

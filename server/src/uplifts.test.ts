@@ -172,13 +172,12 @@ describe('submission with images, finalisation and history', () => {
     const doc = await app.inject({ method: 'GET', url: new URL(item.SubmissionDocument).pathname });
     expect(doc.statusCode).toBe(200);
     expect(doc.headers['content-type']).toBe('application/pdf');
-    // The stand-in images here hold no picture: each is named in the document, none breaks it.
     const parser = new PDFParse({ data: new Uint8Array(doc.rawPayload) });
     const text = (await parser.getText()).text.replace(/\s+/g, ' ');
     await parser.destroy();
     expect(text).toContain('Seal 000123');
     expect(text).toContain('Sam <b>Store</b>');
-    expect(text.match(/This picture cannot be shown/g)).toHaveLength(8);
+    expect(text).not.toContain('cannot be shown');
 
     // The device resubmits after a lost answer: told to drop its copy, no duplicate.
     const late = await call(app, 'SaveUplift', { Uplift: upliftRecord(appointment) }, { token });

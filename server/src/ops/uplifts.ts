@@ -24,6 +24,7 @@ import {
   withoutImages,
 } from '../image-places.js';
 import {
+  prepareImages,
   recordPictureTypes,
   recordVerdict,
   replaceImages,
@@ -247,8 +248,10 @@ const LINE_IMAGES = {
   claim: { table: 'uplift_claims', type: CLAIM_IMAGE_TYPE, what: 'claim', noun: 'claim document' },
 } as const;
 
-function saveLineImages(ctx: OpContext, kind: keyof typeof LINE_IMAGES, lineId: number) {
+async function saveLineImages(ctx: OpContext, kind: keyof typeof LINE_IMAGES, lineId: number) {
   const line = LINE_IMAGES[kind];
+  // Decoded first: what follows, from the owner check to the commit, must not be interrupted.
+  const files = await prepareImages(ctx.files);
   const owner = ctx.svc.db
     .prepare(`SELECT uplift_id FROM ${line.table} WHERE id = ?`)
     .get(lineId) as { uplift_id: number } | undefined;
@@ -256,7 +259,7 @@ function saveLineImages(ctx: OpContext, kind: keyof typeof LINE_IMAGES, lineId: 
     ? imageOwner(ctx, owner.uplift_id)
     : `This ${line.what} is not known to the service. Submit the uplift again.`;
   if (typeof row === 'string') return fail('Unable to save images', row);
-  const n = replaceImages(ctx.svc, row.id, line.type, lineId, ctx.files);
+  const n = replaceImages(ctx.svc, row.id, line.type, lineId, files);
   return ok(`${n} ${line.noun}${n === 1 ? '' : 's'} saved.`);
 }
 
@@ -330,10 +333,11 @@ export const upliftOps = [
       ),
       ...position,
     }),
-    handle(ctx, input) {
+    async handle(ctx, input) {
+      const files = await prepareImages(ctx.files);
       const row = imageOwner(ctx, input.UpliftId);
       if (typeof row === 'string') return fail('Unable to save images', row);
-      const n = replaceImages(ctx.svc, row.id, input.Type, 0, ctx.files);
+      const n = replaceImages(ctx.svc, row.id, input.Type, 0, files);
       return ok(`${n} image${n === 1 ? '' : 's'} saved.`);
     },
   }),
