@@ -101,6 +101,14 @@ export function guidKey(value: unknown): string {
   return typeof value === 'string' ? value.replace(/-/g, '').toLowerCase() : '';
 }
 
+/** One spelling per GUID (lower case, hyphenated), so that a key cannot be named two ways. */
+export function canonicalGuid(value: string): string {
+  const k = guidKey(value);
+  return /^[0-9a-f]{32}$/.test(k)
+    ? `${k.slice(0, 8)}-${k.slice(8, 12)}-${k.slice(12, 16)}-${k.slice(16, 20)}-${k.slice(20)}`
+    : value.toLowerCase();
+}
+
 export function isEmptyGuid(value: unknown): boolean {
   const k = guidKey(value);
   return k === '' || /^0+$/.test(k);

@@ -9,11 +9,13 @@ import {
   type UserRow,
 } from '../context.js';
 import { sniffImage } from '../files.js';
-import { guidKey, isEmptyGuid } from '../security.js';
+import { canonicalGuid, guidKey, isEmptyGuid } from '../security.js';
 import { referencedImageIds } from '../image-places.js';
 import { findAppointment } from '../schedule.js';
 import { guid, list, position, text } from '../wire.js';
 import { friendlyDateTime } from '../dates.js';
+import { noDeleteRight, withoutUpliftRight } from '../uplift-rights.js';
+import { STATUS } from './schedule.js';
 
 interface IncompleteRow {
   id: string;
@@ -34,7 +36,7 @@ interface LockRow {
   holder: string;
 }
 
-const normal = (id: string) => id.toLowerCase();
+const normal = canonicalGuid;
 
 function findIncomplete(svc: Services, id: string): IncompleteRow | undefined {
   return svc.db.prepare('SELECT * FROM incomplete_uplifts WHERE id = ?').get(normal(id)) as
@@ -56,10 +58,13 @@ function activeLock(svc: Services, id: string): LockRow | undefined {
   return row;
 }
 
-function lockedElsewhere(ctx: OpContext, id: string) {
+/** A lock belongs to a user and a device: naming the holder's device is not enough. */
+function lockedElsewhere(ctx: OpContext, id: string, heading: string) {
   const lock = activeLock(ctx.svc, id);
-  if (!lock || (ctx.deviceId !== '' && guidKey(lock.device_id) === guidKey(ctx.deviceId)))
-    return null;
+  if (!lock) return null;
+  if (lock.user_id !== requireUser(ctx).id)
+    return fail(heading, 'This uplift belongs to another representative.');
+  if (ctx.deviceId !== '' && guidKey(lock.device_id) === guidKey(ctx.deviceId)) return null;
   return fail(
     'Uplift in use',
     `This uplift is open on another device by ${lock.holder} since ${friendlyDateTime(new Date(lock.locked_at))}. It has to be paused there before it can be opened here.`,
@@ -99,6 +104,27 @@ function heldImageIds(svc: Services, id: string): string[] {
       image_id: string;
     }[]
   ).map((r) => r.image_id);
+}
+
+/**
+ * Without the deletion right a copy may still go once its appointment can no longer be uplifted:
+ * the app removes it after a cancelled authorisation request or visit.
+ */
+function mayDelete(user: UserRow, svc: Services, row: IncompleteRow): boolean {
+  if (user.can_delete_uplifts || row.is_submitted || row.delete_from_device) return true;
+  const a = svc.db
+    .prepare(
+      'SELECT a.cancelled, a.completed, v.status FROM appointments a JOIN visits v ON v.id = a.visit_id WHERE a.id = ?',
+    )
+    .get(row.appointment_id) as
+    { cancelled: number; completed: number; status: number } | undefined;
+  return (
+    !a ||
+    !!a.cancelled ||
+    !!a.completed ||
+    a.status === STATUS.PortalCancelled ||
+    a.status === STATUS.UserCancelled
+  );
 }
 
 function canWorkOn(user: UserRow, svc: Services, appointmentId: number): boolean {
@@ -198,6 +224,8 @@ export const incompleteOps = [
     handle(ctx, input) {
       const user = requireUser(ctx);
       const { svc } = ctx;
+      const refused = withoutUpliftRight(user);
+      if (refused) return refused;
       const id = normal(input.IncompleteUpliftId);
       const appointmentId = input.UpliftData.UpliftSchedulePrincipleId;
       if (!canWorkOn(user, svc, appointmentId))
@@ -222,7 +250,7 @@ export const incompleteOps = [
           'Unable to save uplift',
           'Another copy of this uplift is already on the service. Synchronise again to receive it.',
         );
-      const busy = lockedElsewhere(ctx, id);
+      const busy = lockedElsewhere(ctx, id, 'Unable to save uplift');
       if (busy) return busy;
       const uploadedSubmitted = svc.db
         .prepare("SELECT 1 FROM uplifts WHERE appointment_id = ? AND state <> 'saved'")
@@ -267,6 +295,8 @@ export const incompleteOps = [
     }),
     handle(ctx, input) {
       const { svc } = ctx;
+      const refused = withoutUpliftRight(requireUser(ctx));
+      if (refused) return refused;
       const row = owned(ctx, input.IncompleteUpliftId);
       if (typeof row === 'string')
         return fail('Unable to save image', `${row} Save the uplift first.`);
@@ -303,6 +333,8 @@ export const incompleteOps = [
     schema: z.object({ IncompleteUpliftId: guid(), ...position }),
     handle(ctx, input) {
       const { svc } = ctx;
+      const refused = withoutUpliftRight(requireUser(ctx));
+      if (refused) return refused;
       const row = owned(ctx, input.IncompleteUpliftId);
       if (typeof row === 'string') return fail('Unable to finish synchronising', row);
       const closed = closedMessage(row);
@@ -336,7 +368,8 @@ export const incompleteOps = [
       if (!row) return ok('Nothing to delete on the service.');
       if (row.user_id !== user.id)
         return fail('Unable to delete uplift', 'This uplift belongs to another representative.');
-      const busy = lockedElsewhere(ctx, row.id);
+      if (!mayDelete(user, svc, row)) return noDeleteRight();
+      const busy = lockedElsewhere(ctx, row.id, 'Unable to delete uplift');
       if (busy) return busy;
       svc.db.transaction(() => {
         svc.db
@@ -358,6 +391,8 @@ export const incompleteOps = [
     handle(ctx, input) {
       const user = requireUser(ctx);
       const { svc } = ctx;
+      const refused = withoutUpliftRight(user);
+      if (refused) return refused;
       if (ctx.deviceId === '')
         return fail('Unable to open uplift', 'The request did not say which device it came from.');
       const id = normal(input.IncompleteUpliftId);
@@ -368,11 +403,8 @@ export const incompleteOps = [
         const closed = closedMessage(row);
         if (closed) return fail('Unable to open uplift', closed);
       }
-      const busy = lockedElsewhere(ctx, id);
+      const busy = lockedElsewhere(ctx, id, 'Unable to open uplift');
       if (busy) return busy;
-      const lock = activeLock(svc, id);
-      if (lock && lock.user_id !== user.id)
-        return fail('Unable to open uplift', 'This uplift belongs to another representative.');
       // A new uplift is not on the service yet; its lock is kept so a later upload from elsewhere is refused.
       svc.db
         .prepare(

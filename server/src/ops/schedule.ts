@@ -20,7 +20,7 @@ interface VisitRow {
   outlet_name: string;
 }
 
-const STATUS = { Unconfirmed: 0, Confirmed: 1, PortalCancelled: 4, UserCancelled: 5 };
+export const STATUS = { Unconfirmed: 0, Confirmed: 1, PortalCancelled: 4, UserCancelled: 5 };
 
 export const scheduleOps = [
   defineOp({

@@ -9,7 +9,15 @@ import {
   type UserRow,
 } from '../context.js';
 import { friendlyDateTime } from '../dates.js';
-import { EMPTY_GUID, guidKey, isEmptyGuid, newGuid, newSecret } from '../security.js';
+import {
+  canonicalGuid,
+  EMPTY_GUID,
+  guidKey,
+  isEmptyGuid,
+  newGuid,
+  newSecret,
+} from '../security.js';
+import { withoutUpliftRight } from '../uplift-rights.js';
 import {
   completeAppointment,
   findAppointment,
@@ -192,11 +200,15 @@ export function closeIncomplete(
 ): void {
   const { db } = svc;
   const now = svc.now().getTime();
-  for (const id of incompleteIds.filter((i) => !isEmptyGuid(i))) {
+  for (const id of incompleteIds.filter((i) => !isEmptyGuid(i)).map(canonicalGuid)) {
     const existing = db
-      .prepare('SELECT id, user_id FROM incomplete_uplifts WHERE lower(id) = lower(?)')
+      .prepare('SELECT id, user_id FROM incomplete_uplifts WHERE id = ?')
       .get(id) as { id: string; user_id: number } | undefined;
     if (existing && existing.user_id !== user.id) continue;
+    // A new uplift open on another representative's device is theirs before it is uploaded.
+    const lock = db.prepare('SELECT user_id FROM uplift_locks WHERE incomplete_id = ?').get(id) as
+      { user_id: number } | undefined;
+    if (lock && lock.user_id !== user.id) continue;
     if (existing)
       db.prepare('UPDATE incomplete_uplifts SET is_submitted = 1, updated_at = ? WHERE id = ?').run(
         now,
@@ -205,11 +217,9 @@ export function closeIncomplete(
     else {
       db.prepare(
         'INSERT INTO incomplete_uplifts (id, user_id, appointment_id, is_submitted, updated_at, last_synced) VALUES (?, ?, ?, 1, ?, ?)',
-      ).run(id.toLowerCase(), user.id, appointmentId, now, svc.now().toISOString());
+      ).run(id, user.id, appointmentId, now, svc.now().toISOString());
     }
-    db.prepare(
-      'DELETE FROM uplift_locks WHERE lower(incomplete_id) = lower(?) AND user_id = ?',
-    ).run(id, user.id);
+    db.prepare('DELETE FROM uplift_locks WHERE incomplete_id = ? AND user_id = ?').run(id, user.id);
   }
   db.prepare(
     'UPDATE incomplete_uplifts SET is_submitted = 1, updated_at = ? WHERE appointment_id = ? AND user_id = ? AND is_submitted = 0',
@@ -229,8 +239,10 @@ function settleAutoGrants(svc: Services): void {
 export { settleAutoGrants };
 
 function imageOwner(ctx: OpContext, upliftId: number): UpliftRow | string {
+  const user = requireUser(ctx);
+  if (!user.can_uplift) return 'You do not have permission to do uplifts.';
   const row = findUplift(ctx.svc, 'id = ?', upliftId);
-  if (!row || row.user_id !== requireUser(ctx).id)
+  if (!row || row.user_id !== user.id)
     return 'This uplift is not known to the service. Submit it again.';
   if (row.state !== 'saved')
     return 'This uplift has already been completed; its images can no longer be changed.';
@@ -274,6 +286,8 @@ export const upliftOps = [
     handle(ctx, input) {
       const user = requireUser(ctx);
       const { svc } = ctx;
+      const refused = withoutUpliftRight(user);
+      if (refused) return refused;
       // SaveUplift travels without image data; anything that slipped in is not kept.
       const record = withoutImages(input.Uplift);
       const appointment = ownAppointment(ctx, record.UpliftSchedulePrincipleId);
@@ -390,6 +404,8 @@ export const upliftOps = [
     handle(ctx, input) {
       const user = requireUser(ctx);
       const { svc } = ctx;
+      const refused = withoutUpliftRight(user);
+      if (refused) return refused;
       const row = findUplift(svc, 'id = ?', input.UpliftId);
       if (!row || row.user_id !== user.id)
         return fail(
@@ -464,6 +480,8 @@ export const upliftOps = [
     handle(ctx, input) {
       const user = requireUser(ctx);
       const { svc } = ctx;
+      const refused = withoutUpliftRight(user);
+      if (refused) return refused;
       const appointment = ownAppointment(ctx, input.UpliftSchedulePrincipleId);
       if (!appointment)
         return fail('Appointment not found', 'This appointment is not on your schedule.');
@@ -574,6 +592,8 @@ export const upliftOps = [
     handle(ctx, input) {
       const user = requireUser(ctx);
       const { svc } = ctx;
+      const refused = withoutUpliftRight(user);
+      if (refused) return refused;
       const appointment = ownAppointment(ctx, input.UpliftSchedulePrincipleId);
       if (!appointment)
         return fail('Appointment not found', 'This appointment is not on your schedule.');
