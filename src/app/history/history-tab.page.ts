@@ -67,7 +67,7 @@ export const NO_HISTORY_TEXT = 'You have no recent uplifts.';
     <ion-content>
       @if (loading()) {
         <div class="centre" role="status" data-loading>
-          <ion-spinner name="crescent" />
+          <ion-spinner name="crescent" aria-hidden="true" />
           <p>Loading Uplift History...</p>
         </div>
       } @else if (errorText()) {

@@ -50,7 +50,7 @@ export const NO_LETTERS_TEXT = 'There are no authorisation letters.';
     <ion-content>
       @if (loading()) {
         <div class="centre" role="status" data-loading>
-          <ion-spinner name="crescent" />
+          <ion-spinner name="crescent" aria-hidden="true" />
           <p>Loading...</p>
         </div>
       } @else if (shown().length === 0) {

@@ -74,7 +74,7 @@ const EMPTY: ProductSearchList = { products: [], names: [], codes: [] };
     </ion-header>
     <ion-content>
       @if (loading()) {
-        <div class="loading"><ion-spinner /></div>
+        <div class="loading"><ion-spinner aria-label="Searching" /></div>
       } @else {
         <p class="count">{{ count() }}</p>
         @if (message(); as text) {
