@@ -64,6 +64,11 @@ export class ScheduleManager implements UpliftOutcomes {
     return this.serial(() => this.storage.setUpliftSchedule(weeks));
   }
 
+  /** Sign-out: the next user's first schedule comes from the service. */
+  clear(): Promise<void> {
+    return this.serial(() => this.storage.setUpliftSchedule([]));
+  }
+
   async getSavedSchedule(): Promise<ScheduleWeek[]> {
     const stored = await this.storage.getUpliftSchedule<ScheduleWeek>();
     return Array.isArray(stored) ? stored : [];
