@@ -35,6 +35,12 @@ test.describe('sign-in', () => {
     };
     await expect.poll(async () => (await traces()).length).toBeGreaterThan(1);
     const left = await traces();
+    // Paused uplifts on the device (an earlier journey may have left one) stay, as they are.
+    const uplifts = async () =>
+      Object.keys(await page.evaluate(readAllStored)).filter((k) =>
+        k.startsWith('--upliftondevice-'),
+      );
+    const upliftsBefore = await uplifts();
 
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(alert(page)).toContainText('Logout?');
@@ -45,11 +51,13 @@ test.describe('sign-in', () => {
     expect(JSON.parse((await page.evaluate(readStored, 'refreshToken')) ?? '""')).toBe('');
     await expect
       .poll(async () => {
-        const stored = await page.evaluate(readAllStored);
-        delete stored['emailAddress'];
+        const stored = Object.entries(await page.evaluate(readAllStored)).filter(
+          ([k]) => k !== 'emailAddress' && !k.startsWith('--upliftondevice-'),
+        );
         return left.filter((trace) => JSON.stringify(stored).includes(trace));
       })
       .toEqual([]);
+    expect(await uplifts()).toEqual(upliftsBefore);
     expect(JSON.parse((await page.evaluate(readStored, 'emailAddress')) ?? '""')).toBe(
       demoRep.email,
     );
