@@ -6,6 +6,7 @@ import {
   loginButton,
   notices,
   passwordField,
+  readAllStored,
   readStored,
   signIn,
   expectUsable,
@@ -26,6 +27,22 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('ion-title', { hasText: 'Uplift' })).toBeVisible();
 
+    // What a sign-out must not leave behind: the representative's name and the outlets visited.
+    const traces = async () => {
+      const stored = await page.evaluate(readAllStored);
+      const outlets = [...(stored['upliftSchedule'] ?? '').matchAll(/"OutletName":"([^"]+)"/g)];
+      const name = JSON.parse(stored['loginResponseData'] ?? '{}')?.FriendlyName as string;
+      return [name, ...outlets.map((m) => m[1])].filter(Boolean);
+    };
+    await expect.poll(async () => (await traces()).length).toBeGreaterThan(1);
+    const left = await traces();
+    // Paused uplifts on the device (an earlier journey may have left one) stay, as they are.
+    const uplifts = async () =>
+      Object.keys(await page.evaluate(readAllStored)).filter((k) =>
+        k.startsWith('--upliftondevice-'),
+      );
+    const upliftsBefore = await uplifts();
+
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(alert(page)).toContainText('Logout?');
     await expectUsable(page, 'the logout alert');
@@ -33,6 +50,18 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(emailField(page)).toHaveValue(demoRep.email);
     expect(JSON.parse((await page.evaluate(readStored, 'refreshToken')) ?? '""')).toBe('');
+    await expect
+      .poll(async () => {
+        const stored = Object.entries(await page.evaluate(readAllStored)).filter(
+          ([k]) => k !== 'emailAddress' && !k.startsWith('--upliftondevice-'),
+        );
+        return left.filter((trace) => JSON.stringify(stored).includes(trace));
+      })
+      .toEqual([]);
+    expect(await uplifts()).toEqual(upliftsBefore);
+    expect(JSON.parse((await page.evaluate(readStored, 'emailAddress')) ?? '""')).toBe(
+      demoRep.email,
+    );
   });
 
   test("a wrong password shows the service's own heading and text", async ({ page }) => {

@@ -38,6 +38,24 @@ export function readStored(key: string): Promise<string | null> {
   });
 }
 
+/** Every record of the app's IndexedDB store, by key. */
+export function readAllStored(): Promise<Record<string, string>> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('vosko-store');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const store = open.result.transaction('kv').objectStore('kv');
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      values.onerror = () => reject(values.error);
+      values.onsuccess = () =>
+        resolve(
+          Object.fromEntries(keys.result.map((k, i) => [String(k), String(values.result[i])])),
+        );
+    };
+  });
+}
+
 export const emailField = (page: Page) => page.locator('ion-input[formcontrolname="email"] input');
 export const passwordField = (page: Page) =>
   page.locator('ion-input[formcontrolname="password"] input');

@@ -131,6 +131,19 @@ function megabytes(bytes: number): string {
   return `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
 }
 
+const DOCUMENT_KINDS = new Set(['uplifts', 'letters', 'logos']);
+
+/** A document's address holds the key that opens it, so the log keeps only its kind. */
+function loggedPath(url: string): string {
+  const path = url.split('?')[0];
+  const under = /^\/+documents(?=\/|$)/i.exec(path);
+  if (!under) return path;
+  const [kind, ...rest] = path.slice(under[0].length).split('/').filter(Boolean);
+  if (kind === undefined) return '/documents';
+  const named = DOCUMENT_KINDS.has(kind.toLowerCase()) ? kind.toLowerCase() : '[redacted]';
+  return `/documents/${named}${rest.length > 0 ? '/[redacted]' : ''}`;
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const opts = resolveOptions(options, (prefix) => mkdtempSync(prefix));
   const db = openDatabase(opts.dbPath === ':memory:' ? ':memory:' : opts.dbPath);
@@ -159,9 +172,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     trustProxy: opts.trustProxy,
     logger: opts.logger
       ? {
+          stream: opts.logStream,
           // Only method, address and status: no headers (tokens, keys) and no bodies (passwords).
           serializers: {
-            req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),
+            req: (req) => ({ method: req.method, url: loggedPath(req.url) }),
             res: (res) => ({ statusCode: res.statusCode }),
           },
           redact: ['req.headers', 'headers', 'body'],

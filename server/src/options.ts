@@ -26,6 +26,8 @@ export interface AppOptions {
   /** Grant pending authorisation requests this many seconds after they were made; 0 = never. */
   autoGrantSeconds?: number;
   logger?: boolean;
+  /** Where log lines go when logging (default: standard output). */
+  logStream?: { write(line: string): void };
   /** Origins allowed to call the API from a browser, besides the service's own. */
   origins?: string[];
   /** bcrypt cost; tests use 4. */
@@ -64,6 +66,7 @@ export interface ResolvedOptions {
   now: () => Date;
   autoGrantSeconds: number;
   logger: boolean;
+  logStream?: { write(line: string): void };
   origins: string[];
   bcryptCost: number;
   seedPasswords: Partial<SeedPasswords>;
@@ -96,6 +99,7 @@ export function resolveOptions(
     now: o.now ?? (() => new Date()),
     autoGrantSeconds: o.autoGrantSeconds ?? 0,
     logger: o.logger ?? false,
+    logStream: o.logStream,
     origins: o.origins ?? DEFAULT_ORIGINS,
     bcryptCost: o.bcryptCost ?? 10,
     seedPasswords: o.seedPasswords ?? {},

@@ -155,6 +155,40 @@ describe('granting and refusing', () => {
   });
 });
 
+describe('portal sign-out', () => {
+  const stillSignedIn = async (cookie: string) =>
+    (await app.inject({ method: 'GET', url: '/portal', headers: { cookie } })).body.includes(
+      'Sign out',
+    );
+
+  it.each([
+    ['its CSRF field', (csrf: string) => form({ csrf }), {}],
+    ['no CSRF field', () => form({}), {}],
+    ['a wrong CSRF field', () => form({ csrf: 'forged' }), {}],
+    ['no body at all', () => undefined, {}],
+    ['a foreign origin', (csrf: string) => form({ csrf }), { origin: 'https://evil.example' }],
+  ])('with %s ends the session of its cookie and no other', async (_label, body, headers) => {
+    const { cookie, csrf } = await signedIn();
+    const other = await signedIn();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/portal/logout',
+      payload: body(csrf),
+      headers: {
+        cookie,
+        ...(body(csrf) === undefined
+          ? {}
+          : { 'content-type': 'application/x-www-form-urlencoded' }),
+        ...headers,
+      },
+    });
+    expect(res.statusCode).toBe(303);
+    expect(String(res.headers['set-cookie'])).toMatch(/^portal_session=;.*Max-Age=0/);
+    expect(await stillSignedIn(cookie)).toBe(false);
+    expect(await stillSignedIn(other.cookie)).toBe(true);
+  });
+});
+
 describe('portal sign-in limit', () => {
   it('lets no more than 10 of 60 wrong passwords sent together through to be checked', async () => {
     const { app: fresh } = await testApp({ loginLimit: { max: 10, windowMinutes: 15 } });

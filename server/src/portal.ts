@@ -343,9 +343,12 @@ export async function registerPortal(app: FastifyInstance, svc: Services): Promi
       return s;
     };
 
-    portal.post<{ Body: Record<string, string> }>('/portal/logout', async (req, reply) => {
-      const s = guarded(req);
-      if (s) svc.db.prepare('DELETE FROM portal_sessions WHERE token_hash = ?').run(s.token_hash);
+    // No CSRF check: the most a forged post can do is end the session of the cookie it carries,
+    // and a sign-out that left the session usable would be worse than none.
+    portal.post('/portal/logout', async (req, reply) => {
+      const token = cookieValue(req, COOKIE);
+      if (token)
+        svc.db.prepare('DELETE FROM portal_sessions WHERE token_hash = ?').run(sha256(token));
       return reply
         .header('Set-Cookie', `${COOKIE}=; HttpOnly; SameSite=Strict; Path=/portal; Max-Age=0`)
         .redirect('/portal', 303);

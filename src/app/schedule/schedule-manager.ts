@@ -57,11 +57,33 @@ export class ScheduleManager implements UpliftOutcomes {
   /** Read-modify-writes of the stored schedule, one after another, so none is lost. */
   private writes: Promise<unknown> = Promise.resolve();
 
+  /** Counts the clears, so that a schedule asked for before one is not stored after it. */
+  private clears = 0;
+
   /** Rejects a reply without a list of weeks, keeping the stored schedule. */
   save(reply: ScheduleReply): Promise<void> {
-    const weeks = reply.WeekCollection;
-    if (!Array.isArray(weeks)) return Promise.reject(new Error('a schedule without weeks'));
-    return this.serial(() => this.storage.setUpliftSchedule(weeks));
+    return this.saverFor()(reply);
+  }
+
+  /**
+   * A save for a schedule about to be asked for: it stores nothing once a sign-out has cleared
+   * the schedule in the meantime, since the answer belongs to the user who left.
+   */
+  saverFor(): (reply: ScheduleReply) => Promise<void> {
+    const clears = this.clears;
+    return (reply) => {
+      const weeks = reply.WeekCollection;
+      if (!Array.isArray(weeks)) return Promise.reject(new Error('a schedule without weeks'));
+      return this.serial(async () => {
+        if (clears === this.clears) await this.storage.setUpliftSchedule(weeks);
+      });
+    };
+  }
+
+  /** Sign-out: the next user's first schedule comes from the service. */
+  clear(): Promise<void> {
+    this.clears++;
+    return this.serial(() => this.storage.setUpliftSchedule([]));
   }
 
   async getSavedSchedule(): Promise<ScheduleWeek[]> {

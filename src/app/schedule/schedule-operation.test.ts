@@ -15,6 +15,7 @@ import {
   ScheduleOperation,
 } from './schedule-operation';
 import { AppStorage } from '../core/storage/app-storage';
+import { ScheduleManager } from './schedule-manager';
 import { upliftKey } from '../uplift/uplift-manager';
 import { MemoryKeyValueStorage, provideFakePlatform } from '../../testing/fake-platform';
 
@@ -23,6 +24,8 @@ const END = '2025-03-10T11:15:00.000Z';
 class FakeDataService {
   readonly sent: { verb: string; type: string; fields: Record<string, unknown> }[] = [];
   answer: ServiceResult & Record<string, unknown> = { WasSuccessful: true };
+  /** When set, answers wait for it. */
+  gate?: Promise<void>;
 
   get(request: ServiceRequest): Promise<unknown> {
     return this.record('GET', request);
@@ -38,7 +41,9 @@ class FakeDataService {
       type: request.getTypeName(),
       fields: { ...(request as unknown as Record<string, unknown>) },
     });
-    return structuredClone(this.answer);
+    const answer = structuredClone(this.answer);
+    await this.gate;
+    return answer;
   }
 }
 
@@ -245,6 +250,24 @@ describe('ScheduleOperation', () => {
 
       expect(result).toEqual({ WasSuccessful: true, WeekCollection: serverWeeks() });
       expect(await storage.getUpliftSchedule()).toEqual(storedWeeks());
+    });
+
+    it('stores nothing of a fetch that a sign-out overtook, but shows it', async () => {
+      let answer = () => undefined as void;
+      data.gate = new Promise((resolve) => (answer = resolve));
+      data.answer = { WasSuccessful: true, WeekCollection: serverWeeks() };
+      const fetching = operation.getScheduleUplift();
+      await new Promise((r) => setTimeout(r, 0));
+
+      await TestBed.inject(ScheduleManager).clear();
+      answer();
+
+      expect((await fetching).WeekCollection).toEqual(serverWeeks());
+      expect(await storage.getUpliftSchedule()).toEqual([]);
+      // The next fetch, by the next user, is stored as ever.
+      data.gate = undefined;
+      await operation.getScheduleUplift();
+      expect(await storage.getUpliftSchedule()).toEqual(serverWeeks());
     });
 
     it('turns an unreadable store into a failure instead of throwing', async () => {

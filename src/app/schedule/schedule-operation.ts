@@ -99,12 +99,13 @@ export class ScheduleOperation {
       return this.checkStoredCompletedUplifts(reply);
     }
 
+    const save = this.schedule.saverFor();
     const reply = await this.checkStoredCompletedUplifts(
       wellFormed(await this.data.get<{ WeekCollection: ScheduleWeek[] }>(new GetUpliftSchedule())),
     );
     if (reply.WasSuccessful === true) {
       try {
-        await this.schedule.save(reply);
+        await save(reply);
       } catch (err) {
         // The fresh schedule is still worth showing; the offline copy stays the previous one.
         this.log.error('the schedule could not be stored for offline use:', err);

@@ -488,27 +488,87 @@ describe('UserOperation', () => {
       await expectSignedOut();
       // Sign-out keeps what a later sign-in by the same address needs.
       expect(await storage.getEmailAddress()).toBe('sipho@vosko.test');
-      expect(await storage.getLoginDate()).toMatch(ISO_UTC_MS);
       expect(upliftKeys()).toEqual([upliftKey(5)]);
     });
 
-    it('keeps the sign-in data without the refresh token; the next sign-in brings a new one', async () => {
+    it('leaves only the last address, the device and the work not yet sent; the next sign-in restores the rest', async () => {
+      const session = loginData({
+        FriendlyName: 'Sipho Dlamini',
+        CanDeleteUplifts: true,
+        CheckInDepots: [{ Id: 4, Name: 'Pinetown Depot' }],
+      });
+      data.answers['UserLogin'] = { WasSuccessful: true, Data: session };
+      await storage.setVersionNumber('3.1.0');
+      await storage.getDeviceIdentifier();
       await users.login('sipho@vosko.test', PASSWORD);
       await settle();
+      await storage.setUpliftSchedule([
+        {
+          WeekNumber: 0,
+          DayCollection: [
+            { Date: SENT, MorningAppointments: [{ OutletContactName: 'Spar Umhlanga' }] },
+          ],
+        },
+      ]);
+      putUplift({
+        UpliftSchedulePrincipleId: 5,
+        IncompleteUpliftId: 'g5',
+        OutletContactName: 'Spar Umhlanga',
+      });
+      putUplift({
+        UpliftSchedulePrincipleId: 6,
+        IncompleteUpliftId: 'g6',
+        EndTime: SENT,
+        OutletContactName: 'Spar Umhlanga',
+      });
+      await storage.setRequestQueue([
+        {
+          id: 'q1',
+          item: { UpliftSchedulePrincipleId: 6 },
+          url: '/json/reply/SaveUplift',
+          count: 1,
+        },
+      ]);
+      const kept = [
+        'emailAddress',
+        'DeviceIdentifier',
+        'AppVersionNumber',
+        'requestQueue',
+        'storedUpliftIds',
+        ...upliftKeys(),
+      ];
+      const before = snapshot()['kv'];
+
       await users.logout();
       await settle();
 
-      const kept: Partial<LoginData> = loginData();
-      delete kept.RefreshToken;
-      expect(await storage.getLoginResponseData()).toEqual(kept);
+      const after = snapshot();
+      expect(Object.fromEntries(kept.map((k) => [k, after['kv'][k]]))).toEqual(
+        Object.fromEntries(kept.map((k) => [k, before[k]])),
+      );
+      const rest = {
+        kv: Object.entries(after['kv']).filter(([k]) => !kept.includes(k)),
+        secrets: after['secrets'],
+      };
+      for (const trace of [
+        'Sipho Dlamini',
+        'Pinetown',
+        'Spar Umhlanga',
+        'CanDeleteUplifts',
+        'refresh-',
+      ])
+        expect(JSON.stringify(rest)).not.toContain(trace);
+      expect(await storage.getUpliftSchedule()).toEqual([]);
+      expect(await storage.getLoginResponseData()).toBeFalsy();
+      expect(await storage.getLoginDate()).toBeFalsy();
       // Nothing to sign in with offline after a sign-out: the next sign-in is online.
       expect(await users.attemptAutoLogin()).toBe(false);
 
-      data.answers['UserLogin'] = { WasSuccessful: true, Data: loginData({ RefreshToken: 'r2' }) };
       await users.login('sipho@vosko.test', PASSWORD);
       await settle();
-      expect(await storage.getLoginResponseData()).toEqual(loginData({ RefreshToken: 'r2' }));
-      expect(await storage.getRefreshToken()).toBe('r2');
+      expect(await storage.getLoginResponseData()).toEqual(session);
+      expect(await storage.getLoginDate()).toMatch(ISO_UTC_MS);
+      expect(upliftKeys()).toEqual([upliftKey(5), upliftKey(6)]);
     });
 
     it('pauses the synchronisation loop, so that no later pass starts', async () => {
@@ -587,7 +647,7 @@ describe('UserOperation', () => {
       expect(await products.getAllPrinciples()).toEqual([]);
       expect(await storage.getPrincipalAppSyncData()).toEqual([]);
       expect(await storage.getValue('principleAuthRules')).toEqual([]);
-      expect(await storage.getUpliftSchedule()).toHaveLength(1);
+      expect(await storage.getUpliftSchedule()).toEqual([]);
       expect(upliftKeys()).toEqual([upliftKey(5)]);
       await expectSignedOut();
     });

@@ -46,11 +46,12 @@ export class UserOperation {
   private readonly log = inject(Log);
 
   /**
-   * The uplift store, the catalogues and the synchronisation loop: only a change of user and
-   * a sign-out touch them, so they load then and stay out of the sign-in screen's download.
+   * The uplift store, the catalogues, the schedule and the synchronisation loop: only a change
+   * of user and a sign-out touch them, so they load then and stay out of the sign-in screen's
+   * download.
    */
   private async userData() {
-    const { UpliftManager, UpliftSyncManager, ProductManager, AuthRuleManager } =
+    const { UpliftManager, UpliftSyncManager, ProductManager, AuthRuleManager, ScheduleManager } =
       await import('./user-data-services');
     const get = this.injector;
     return {
@@ -58,6 +59,7 @@ export class UserOperation {
       sync: get.get(UpliftSyncManager),
       products: get.get(ProductManager),
       rules: get.get(AuthRuleManager),
+      schedule: get.get(ScheduleManager),
     };
   }
 
@@ -186,6 +188,12 @@ export class UserOperation {
       await data.rules.clear();
     } catch (err) {
       this.log.error('sign-out could not clear the authorisation rules:', err);
+    }
+    // Outlets and visits; the uplifts on the device stay, paused and unsent alike.
+    try {
+      await data.schedule.clear();
+    } catch (err) {
+      this.log.error('sign-out could not clear the stored schedule:', err);
     }
   }
 

@@ -145,7 +145,10 @@ export class UserState {
     }));
   }
 
-  /** Clears the sign-in on the device; the writes are not waited for. */
+  /**
+   * Clears the sign-in on the device; the writes are not waited for. The stored sign-in data
+   * (name, rights, depots) go too: without a refresh token no offline sign-in can use them.
+   */
   logout(): void {
     // The other fields keep their values until the next sign-in overwrites them.
     this.fields.update((f) => ({ ...f, loggedIn: false }));
@@ -155,6 +158,8 @@ export class UserState {
       this.storage.setSystemUserId(0),
       this.storage.setRefreshToken(''),
       this.storage.clearLoginRefreshToken(),
+      this.storage.setLoginResponseData(null),
+      this.storage.setLoginDate(''),
       this.storage.setPrincipalAppSyncData(null),
     ];
     for (const w of writes) {

@@ -164,7 +164,7 @@ export class AppStorage {
     await this.setValue(LOGIN_DATA_KEY, rest);
   }
 
-  /** Sign-out: the stored sign-in data stay, without the refresh token they came with. */
+  /** Sign-out: the refresh token kept apart from the stored sign-in data. */
   clearLoginRefreshToken(): Promise<void> {
     return this.writeSecret(LOGIN_DATA_SECRET_KEY, 'null');
   }
