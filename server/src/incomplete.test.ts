@@ -221,7 +221,7 @@ describe('incomplete uplift round trip', () => {
     ).toBe(true);
   });
 
-  it('marks the copy submitted once the uplift is finalised', async () => {
+  it('marks the copy submitted once the uplift is finalised, and closes it', async () => {
     const appointment = await freshAppointment();
     const id = newId();
     await upload(appointment, id);
@@ -241,6 +241,25 @@ describe('incomplete uplift round trip', () => {
       await get(app, 'IncompleteUpliftList', {}, { token })
     ).data.IncompleteUplifts.find((e: any) => e.IncompleteUpliftId === id);
     expect(entry.IsSubmitted).toBe(true);
+    const closed = [
+      await call(app, 'LockIncompleteUplift', { IncompleteUpliftId: id }, { token }),
+      await postForm(
+        app,
+        'SaveIncompleteUpliftImage',
+        { IncompleteUpliftId: id, ImageId: IMG_A },
+        [JPEG],
+        token,
+      ),
+      await call(app, 'FinaliseSyncOfIncompleteUplift', { IncompleteUpliftId: id }, { token }),
+    ];
+    for (const res of closed)
+      expect(res.data).toMatchObject({
+        WasSuccessful: false,
+        Description: 'This uplift has already been submitted.',
+      });
+    expect(
+      app.services.db.prepare('SELECT 1 FROM uplift_locks WHERE incomplete_id = ?').get(id),
+    ).toBeUndefined();
   });
 
   it('rejects a save whose id is not a GUID', async () => {

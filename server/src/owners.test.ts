@@ -248,6 +248,21 @@ async function without<T>(right: Right, act: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Runs a call of the other representative's with the deletion right given for it. */
+async function theyMayDelete<T>(act: () => Promise<T>): Promise<T> {
+  const { db } = app.services;
+  const set = db.prepare('UPDATE users SET can_delete_uplifts = ? WHERE email = ?');
+  const had = (
+    db.prepare('SELECT can_delete_uplifts AS v FROM users WHERE email = ?').get(UPLIFTER) as any
+  ).v;
+  set.run(1, UPLIFTER);
+  try {
+    return await act();
+  } finally {
+    set.run(had, UPLIFTER);
+  }
+}
+
 const theirOwn = () => fresh(other);
 const dashless = (id: string) => id.replace(/-/g, '').toUpperCase();
 const changed = { Comments: 'Changed by this call' };
@@ -382,6 +397,19 @@ const cases: [string, 'refused' | 'theirs goes through', () => Promise<Answer>][
         'MarkIncompleteUpliftForDeletion',
         { IncompleteUpliftId: my.pausedId },
         { token: other },
+      ),
+  ],
+  [
+    'marks my copy for deletion, holding the deletion right',
+    'refused',
+    () =>
+      theyMayDelete(() =>
+        call(
+          app,
+          'MarkIncompleteUpliftForDeletion',
+          { IncompleteUpliftId: my.pausedId },
+          { token: other },
+        ),
       ),
   ],
   [

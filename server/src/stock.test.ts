@@ -785,6 +785,33 @@ describe('what depot staff may do', () => {
       },
     ],
     [
+      'a bag checked in again at its own depot is only a warning',
+      async () => {
+        const i = bag('Midrand');
+        expect(
+          await descriptions(staff, {
+            Type: 10,
+            DepotId: MIDRAND,
+            OperatorId: 1,
+            Seals: [seal(i)],
+          }),
+        ).toEqual([`optional: Seal ${i.seal_number} is already checked in at Midrand Depot.`]);
+        expect((await checkIn(staff, MIDRAND, [seal(i)])).WasSuccessful).toBe(true);
+      },
+    ],
+    [
+      'a depot asks only for the figures it is set to check',
+      async () => {
+        // Epping checks weights, not quantities.
+        expect(
+          await descriptions(staff, { Type: 11, DepotId: EPPING, Seals: [seal(atEpping)] }),
+        ).toEqual([
+          `passed: Seal ${atEpping.seal_number} is at Epping Depot.`,
+          `optional: No weight has been recorded for seal ${atEpping.seal_number}.`,
+        ]);
+      },
+    ],
+    [
       'a check-in without counted figures keeps the known ones',
       async () => {
         const i = bag('representative', [7, 2.5]);
