@@ -11,7 +11,7 @@ import {
   call,
   get,
   openAppointment,
-  PASSWORDS,
+  portalPage,
   postForm,
   signIn,
   testApp,
@@ -340,18 +340,7 @@ describe("the service's figures against the device's", () => {
         `Uplift total ${record.Seals[0].Products.reduce((n: number, l: any) => n + l.Quantity, 0)} ${r(row.total_value)}`,
       );
 
-      const login = await app.inject({
-        method: 'POST',
-        url: '/portal/login',
-        payload: new URLSearchParams({
-          email: 'principal@example.com',
-          password: PASSWORDS.portal,
-        }).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      });
-      const cookie = String(login.headers['set-cookie']).split(';')[0];
-      const portal = (await app.inject({ method: 'GET', url: '/portal', headers: { cookie } }))
-        .body;
+      const portal = await portalPage(app);
       const number = `UP${String(row.id).padStart(6, '0')}`;
       const cells = [
         ...portal

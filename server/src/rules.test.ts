@@ -18,7 +18,7 @@ import {
   DEVICE,
   postForm,
   openAppointment,
-  PASSWORDS,
+  portalPage,
   signIn,
   testApp,
   upliftRecord,
@@ -416,17 +416,7 @@ describe('requests and submissions judged by the service', () => {
   it('shows the principal an uplift held for review with its reason, never as approved', async () => {
     const a = await generalAppointment();
     const { row } = await submit(a, worth(a.Principle.PrincipalId, 10_000));
-    const login = await app.inject({
-      method: 'POST',
-      url: '/portal/login',
-      payload: new URLSearchParams({
-        email: 'principal@example.com',
-        password: PASSWORDS.portal,
-      }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    const cookie = String(login.headers['set-cookie']).split(';')[0];
-    const page = (await app.inject({ method: 'GET', url: '/portal', headers: { cookie } })).body;
+    const page = await portalPage(app);
     const number = `UP${String(
       (
         db()

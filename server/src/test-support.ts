@@ -124,6 +124,21 @@ export async function signIn(
   return { token: String(res.headers['x-authtoken']), data: res.data.Data as Record<string, any> };
 }
 
+/** The portal's list page, signed in as the demo principal. */
+export async function portalPage(app: FastifyInstance): Promise<string> {
+  const login = await app.inject({
+    method: 'POST',
+    url: '/portal/login',
+    payload: new URLSearchParams({
+      email: 'principal@example.com',
+      password: PASSWORDS.portal,
+    }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  const cookie = String(login.headers['set-cookie']).split(';')[0];
+  return (await app.inject({ method: 'GET', url: '/portal', headers: { cookie } })).body;
+}
+
 /** A multipart body in the shape the app's postBinary builds. */
 export function multipartBody(
   fields: Record<string, string | number>,

@@ -9,7 +9,7 @@ import {
   get,
   JPEG,
   openAppointment,
-  PASSWORDS,
+  portalPage,
   PNG,
   postForm,
   scheduleOf,
@@ -304,18 +304,8 @@ describe('an uplift sent without pictures the device could no longer read', () =
     expect(text).toContain("Outlet signature: the outlet contact's signature");
     expect(text).toContain('Product: photo 1 of 2 of <b>Rooibos</b> in bag 0042');
 
-    const login = await app.inject({
-      method: 'POST',
-      url: '/portal/login',
-      payload: new URLSearchParams({
-        email: 'principal@example.com',
-        password: PASSWORDS.portal,
-      }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    const cookie = String(login.headers['set-cookie']).split(';')[0];
-    const portal = await app.inject({ method: 'GET', url: '/portal', headers: { cookie } });
-    expect(portal.body).toMatch(
+    const portal = await portalPage(app);
+    expect(portal).toMatch(
       new RegExp(`${item.UpliftNumber}</a\\s*>\\s*\\(sent without 2 pictures\\)`),
     );
   });
