@@ -348,22 +348,28 @@ describe('UpliftSyncManager', () => {
       });
     });
 
-    it('never takes the server copy over a never-synced uplift changed after it', async () => {
-      const device = { ...richUplift(5), Comments: 'mine', LastUpdated: LATER };
+    it.each<[string, Partial<Uplift>]>([
+      ['never synced and changed after it', { LastUpdated: LATER }],
+      ['never synced and changed at the same instant', { LastUpdated: SERVER_TIME }],
+      [
+        'changed at the same instant since its last sync',
+        { LastSynced: EARLY, LastUpdated: SERVER_TIME },
+      ],
+    ])('keeps and uploads the edit of an uplift %s as the server copy', async (_why, times) => {
+      const device = { ...richUplift(5), Comments: 'mine', ...times };
       putUplifts(h.kv, device);
       serverCopies.set(device.IncompleteUpliftId, {
-        ...serverCopyOf({ ...device, Comments: 'theirs' }),
+        ...serverCopyOf({ ...device, Comments: 'theirs', LastUpdated: EARLY }),
         LastSynced: SERVER_TIME,
       });
       list = [entry(device)];
 
       await manager.syncUplifts();
 
-      expect(h.data.types()).not.toContain('IncompleteUpliftFromServer');
       expect(h.data.of('SaveIncompleteUplift')[0]?.fields['UpliftData']).toMatchObject({
         Comments: 'mine',
       });
-      expect(storedUplift(h.kv, 5)!.Comments).toBe('mine');
+      expect(storedUplift(h.kv, 5)).toMatchObject({ Comments: 'mine', LastSynced: SERVER_TIME });
     });
 
     it('takes the server copy of an upload whose finalisation answer was lost, so it counts as sent', async () => {

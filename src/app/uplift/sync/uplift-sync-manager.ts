@@ -481,12 +481,16 @@ export class UpliftSyncManager {
         e.UpliftSchedulePrincipleId === uplift.UpliftSchedulePrincipleId &&
         e.DeleteFromDevice !== true,
     );
-    if (!entry || instant(uplift.LastUpdated) > instant(entry.LastSynced)) {
+    const updated = instant(uplift.LastUpdated);
+    const serverSynced = entry ? instant(entry.LastSynced) : Number.NaN;
+    // On a tie the service may have finalised an earlier upload in the very instant of this
+    // edit: only the device's own sync time can say that its copy holds the edit.
+    const tie = updated === serverSynced && mayNeedUpload(uplift);
+    if (!entry || updated > serverSynced || tie) {
       if (!this.retrying && !this.status.due(uplift.UpliftSchedulePrincipleId)) return 'waiting';
       const failure = await this.upload(uplift);
       return failure === undefined ? 'uploaded' : { failed: failure };
     }
-    const serverSynced = instant(entry.LastSynced);
     // Never told its sync time, yet the server holds this very uplift with no change here since:
     // its own upload arrived and only the answer was lost, so the server's copy is the one to keep.
     const answerLost = AppUtils.guidsMatch(entry.IncompleteUpliftId, uplift.IncompleteUpliftId);
