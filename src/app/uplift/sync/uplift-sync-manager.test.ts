@@ -29,6 +29,7 @@ import { imagePlaces } from '../uplift-image-places';
 import { UserState } from '../../core/session/user-state';
 
 const EARLY = '2025-03-01T08:00:00.000Z';
+const BETWEEN = '2025-03-02T08:00:00.000Z';
 const SERVER_TIME = '2025-03-02T09:00:00.000Z';
 const LATER = '2025-03-03T10:00:00.000Z';
 const USER = 42;
@@ -355,6 +356,8 @@ describe('UpliftSyncManager', () => {
         'changed at the same instant since its last sync',
         { LastSynced: EARLY, LastUpdated: SERVER_TIME },
       ],
+      // A request sent before the edit, finalised after it: the copy is older than the edit.
+      ['never synced and changed before a late finalisation', { LastUpdated: BETWEEN }],
     ])('keeps and uploads the edit of an uplift %s as the server copy', async (_why, times) => {
       const device = { ...richUplift(5), Comments: 'mine', ...times };
       putUplifts(h.kv, device);

@@ -236,13 +236,19 @@ export class UpliftSyncManager {
 
   /**
    * The server copy with its images, those the source holds at the same place reused; null
-   * unless every image could be had.
+   * unless every image could be had. `holdsEdit` may refuse the record before any image is
+   * fetched.
    */
-  async downloadServerCopy(incompleteUpliftId: string, source?: Uplift): Promise<Uplift | null> {
+  async downloadServerCopy(
+    incompleteUpliftId: string,
+    source?: Uplift,
+    holdsEdit?: (copy: UpliftData) => boolean,
+  ): Promise<Uplift | null | 'lacks the edit'> {
     const reply = await this.sync.getIncompleteUplift(incompleteUpliftId);
     const copy = reply.UpliftData;
     if (reply.WasSuccessful !== true || !isRecord(copy)) return null;
     if (!Number.isSafeInteger(copy.UpliftSchedulePrincipleId)) return null;
+    if (holdsEdit && !holdsEdit(copy)) return 'lacks the edit';
     const serverId = AppUtils.isEmptyGuid(copy.IncompleteUpliftId)
       ? incompleteUpliftId
       : copy.IncompleteUpliftId;
@@ -486,28 +492,41 @@ export class UpliftSyncManager {
     // On a tie the service may have finalised an earlier upload in the very instant of this
     // edit: only the device's own sync time can say that its copy holds the edit.
     const tie = updated === serverSynced && mayNeedUpload(uplift);
-    if (!entry || updated > serverSynced || tie) {
-      if (!this.retrying && !this.status.due(uplift.UpliftSchedulePrincipleId)) return 'waiting';
-      const failure = await this.upload(uplift);
-      return failure === undefined ? 'uploaded' : { failed: failure };
+    if (!entry || updated > serverSynced || tie) return this.uploadWhenDue(uplift);
+    const neverSynced = AppUtils.isNullOrWhiteSpace(uplift.LastSynced);
+    // Never told its sync time, yet the server holds this very uplift: its own upload may have
+    // arrived with only the answer lost. Or a request sent before an edit got there after it,
+    // so the copy is taken only when it was changed no earlier than the device's uplift.
+    if (neverSynced && AppUtils.guidsMatch(entry.IncompleteUpliftId, uplift.IncompleteUpliftId)) {
+      const holdsEdit = (copy: UpliftData) => instant(copy.LastUpdated) >= updated;
+      const done = await this.downloadInPlace(entry, uplift, holdsEdit);
+      if (done === 'lacks the edit') return this.uploadWhenDue(uplift);
+      return done ? 'downloaded' : 'unchanged';
     }
-    // Never told its sync time, yet the server holds this very uplift with no change here since:
-    // its own upload arrived and only the answer was lost, so the server's copy is the one to keep.
-    const answerLost = AppUtils.guidsMatch(entry.IncompleteUpliftId, uplift.IncompleteUpliftId);
-    const deviceSynced = AppUtils.isNullOrWhiteSpace(uplift.LastSynced)
-      ? answerLost
-        ? Number.NEGATIVE_INFINITY
-        : Date.now()
-      : instant(uplift.LastSynced);
+    const deviceSynced = neverSynced ? Date.now() : instant(uplift.LastSynced);
     if (deviceSynced < serverSynced) {
       return (await this.downloadInPlace(entry, uplift)) ? 'downloaded' : 'unchanged';
     }
     return 'unchanged';
   }
 
-  /** Stores the server copy under its appointment; false when it could not be downloaded. */
-  private async downloadInPlace(entry: IncompleteUpliftEntry, source?: Uplift): Promise<boolean> {
-    const copy = await this.downloadServerCopy(entry.IncompleteUpliftId, source);
+  private async uploadWhenDue(uplift: Uplift): Promise<Outcome> {
+    if (!this.retrying && !this.status.due(uplift.UpliftSchedulePrincipleId)) return 'waiting';
+    const failure = await this.upload(uplift);
+    return failure === undefined ? 'uploaded' : { failed: failure };
+  }
+
+  /**
+   * Stores the server copy under its appointment; false when it could not be downloaded. When
+   * `holdsEdit` refuses the record, nothing else is fetched or stored.
+   */
+  private async downloadInPlace(
+    entry: IncompleteUpliftEntry,
+    source?: Uplift,
+    holdsEdit?: (copy: UpliftData) => boolean,
+  ): Promise<boolean | 'lacks the edit'> {
+    const copy = await this.downloadServerCopy(entry.IncompleteUpliftId, source, holdsEdit);
+    if (copy === 'lacks the edit') return copy;
     if (!copy || copy.UpliftSchedulePrincipleId !== entry.UpliftSchedulePrincipleId) return false;
     copy.LastSynced = entry.LastSynced;
     copy.LastUpdated = entry.LastSynced;
