@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { InjectionToken, Injectable, Injector, inject, signal } from '@angular/core';
 import { AppUtils } from '../../core/app-utils';
 import { NetworkMonitor } from '../../core/network-monitor';
 import { TimerService } from '../../core/timer.service';
@@ -24,7 +24,10 @@ const GUID = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$
 type Loose = Record<string, unknown>;
 
 /** Downloads of new uplifts under way at once: enough to hide the round trips, few for the service. */
-const DOWNLOADS_AT_ONCE = 4;
+export const DOWNLOADS_AT_ONCE = new InjectionToken<number>('DOWNLOADS_AT_ONCE', {
+  providedIn: 'root',
+  factory: () => 4,
+});
 
 /** Runs `work` over the items, at most `limit` at a time; never rejects if `work` never does. */
 async function inParallel<T>(
@@ -142,6 +145,7 @@ export class UpliftSyncManager {
   private readonly sync = inject(SyncOperation);
   private readonly log = inject(Log);
   private readonly status = inject(UpliftSyncStatus);
+  private readonly downloadsAtOnce = inject(DOWNLOADS_AT_ONCE);
   // Resolved on first pass: sign-out only pauses.
   private readonly injector = inject(Injector);
 
@@ -467,7 +471,7 @@ export class UpliftSyncManager {
       const id = entry.UpliftSchedulePrincipleId;
       byAppointment.set(id, [...(byAppointment.get(id) ?? []), entry]);
     }
-    await inParallel([...byAppointment.values()], DOWNLOADS_AT_ONCE, async (group) => {
+    await inParallel([...byAppointment.values()], this.downloadsAtOnce, async (group) => {
       for (const entry of group) {
         try {
           if (await this.downloadInPlace(entry)) count('downloaded');
