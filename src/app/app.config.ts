@@ -18,10 +18,8 @@ import { provideIonic } from './core/ionic';
 import { platformProviders } from './core/platform/providers';
 import { resolveEnvironmentSettings } from './core/platform/origin';
 import { routes } from './app.routes';
-import {
-  IncompleteUpliftMarker,
-  LazyIncompleteUpliftMarker,
-} from './uplift/sync/incomplete-uplift-marker';
+import { IncompleteUpliftMarker } from './uplift/sync/incomplete-uplift-marker';
+import { LazyIncompleteUpliftMarker } from './uplift/sync/lazy-incomplete-uplift-marker';
 
 const settingsProvider: Provider = {
   provide: EnvironmentSettings,
