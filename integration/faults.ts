@@ -165,9 +165,10 @@ export class Lifeline {
           if (this.dead) return never;
           const result = (value as (...a: unknown[]) => unknown).apply(object, args);
           if (!(result instanceof Promise)) return result;
+          const settled = (outcome: Promise<unknown>) => (this.dead ? never : outcome);
           return result.then(
-            (v: unknown) => (this.dead ? never : v),
-            (e: unknown) => (this.dead ? never : Promise.reject(e as Error)),
+            (v) => settled(Promise.resolve(v)),
+            (e: unknown) => settled(Promise.reject(e as Error)),
           );
         };
       },

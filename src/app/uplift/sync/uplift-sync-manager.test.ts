@@ -381,33 +381,11 @@ describe('UpliftSyncManager', () => {
       expect(storedUplift(h.kv, 5)).toMatchObject({ Comments: 'mine', LastSynced: SERVER_TIME });
     });
 
-    it('sends again an upload whose finalisation answer was lost, only what the service lacks', async () => {
+    it('takes the server copy of an upload whose finalisation answer was lost, so it counts as sent', async () => {
       const device = { ...richUplift(5), LastSynced: null, LastUpdated: EARLY };
       putUplifts(h.kv, device);
       serverCopies.set(device.IncompleteUpliftId, {
         ...serverCopyOf(device),
-        LastSynced: SERVER_TIME,
-      });
-      // Its record got there, one picture did not: only a finalisation says it is all there.
-      held = [1, 2, 3, 4, 5, 7, 8, 9].map(imageId);
-      list = [entry(device)];
-
-      await manager.syncUplifts();
-
-      expect(await sentImageTags()).toEqual(['ff']);
-      expect(h.data.types()).toContain('FinaliseSyncOfIncompleteUplift');
-      const stored = storedUplift(h.kv, 5)!;
-      expect([stored.LastSynced, stored.LastUpdated]).toEqual([SERVER_TIME, SERVER_TIME]);
-      expect(imagePlaces(stored).flatMap((p) => p.read())).toEqual(
-        imagePlaces(device).flatMap((p) => p.read()),
-      );
-    });
-
-    it('takes the copy another device changed after an upload whose answer was lost', async () => {
-      const device = { ...richUplift(5), LastSynced: null, LastUpdated: EARLY };
-      putUplifts(h.kv, device);
-      serverCopies.set(device.IncompleteUpliftId, {
-        ...serverCopyOf({ ...device, Comments: 'theirs', LastUpdated: BETWEEN }),
         LastSynced: SERVER_TIME,
       });
       list = [entry(device)];
@@ -416,7 +394,11 @@ describe('UpliftSyncManager', () => {
 
       expect(h.data.types()).not.toContain('SaveIncompleteUplift');
       expect(h.data.types()).not.toContain('IncompleteUpliftImageFromServer');
-      expect(storedUplift(h.kv, 5)).toMatchObject({ Comments: 'theirs', LastSynced: SERVER_TIME });
+      const stored = storedUplift(h.kv, 5)!;
+      expect([stored.LastSynced, stored.LastUpdated]).toEqual([SERVER_TIME, SERVER_TIME]);
+      expect(imagePlaces(stored).flatMap((p) => p.read())).toEqual(
+        imagePlaces(device).flatMap((p) => p.read()),
+      );
     });
 
     it('stores no copy with a picture it could not fetch, and fetches it on a later pass', async () => {

@@ -240,19 +240,19 @@ export class UpliftSyncManager {
 
   /**
    * The server copy with its images, those the source holds at the same place reused; null
-   * unless every image could be had. `takeIt` may refuse the record before any image is
+   * unless every image could be had. `holdsEdit` may refuse the record before any image is
    * fetched.
    */
   async downloadServerCopy(
     incompleteUpliftId: string,
     source?: Uplift,
-    takeIt?: (copy: UpliftData) => boolean,
-  ): Promise<Uplift | null | 'refused'> {
+    holdsEdit?: (copy: UpliftData) => boolean,
+  ): Promise<Uplift | null | 'lacks the edit'> {
     const reply = await this.sync.getIncompleteUplift(incompleteUpliftId);
     const copy = reply.UpliftData;
     if (reply.WasSuccessful !== true || !isRecord(copy)) return null;
     if (!Number.isSafeInteger(copy.UpliftSchedulePrincipleId)) return null;
-    if (takeIt && !takeIt(copy)) return 'refused';
+    if (holdsEdit && !holdsEdit(copy)) return 'lacks the edit';
     const serverId = AppUtils.isEmptyGuid(copy.IncompleteUpliftId)
       ? incompleteUpliftId
       : copy.IncompleteUpliftId;
@@ -499,14 +499,12 @@ export class UpliftSyncManager {
     if (!entry || updated > serverSynced || tie) return this.uploadWhenDue(uplift);
     const neverSynced = AppUtils.isNullOrWhiteSpace(uplift.LastSynced);
     // Never told its sync time, yet the server holds this very uplift: its own upload may have
-    // got there with only an answer lost, perhaps without every picture, or a request sent
-    // before an edit may have got there after it. Only a copy another device changed later is
-    // taken; otherwise the upload goes again, sending what the service lacks, and its
-    // finalisation says that all of it is there.
+    // arrived with only the answer lost. Or a request sent before an edit got there after it,
+    // so the copy is taken only when it was changed no earlier than the device's uplift.
     if (neverSynced && AppUtils.guidsMatch(entry.IncompleteUpliftId, uplift.IncompleteUpliftId)) {
-      const changedLater = (copy: UpliftData) => instant(copy.LastUpdated) > updated;
-      const done = await this.downloadInPlace(entry, uplift, changedLater);
-      if (done === 'refused') return this.uploadWhenDue(uplift);
+      const holdsEdit = (copy: UpliftData) => instant(copy.LastUpdated) >= updated;
+      const done = await this.downloadInPlace(entry, uplift, holdsEdit);
+      if (done === 'lacks the edit') return this.uploadWhenDue(uplift);
       return done ? 'downloaded' : 'unchanged';
     }
     const deviceSynced = neverSynced ? Date.now() : instant(uplift.LastSynced);
@@ -524,15 +522,15 @@ export class UpliftSyncManager {
 
   /**
    * Stores the server copy under its appointment; false when it could not be downloaded. When
-   * `takeIt` refuses the record, nothing else is fetched or stored.
+   * `holdsEdit` refuses the record, nothing else is fetched or stored.
    */
   private async downloadInPlace(
     entry: IncompleteUpliftEntry,
     source?: Uplift,
-    takeIt?: (copy: UpliftData) => boolean,
-  ): Promise<boolean | 'refused'> {
-    const copy = await this.downloadServerCopy(entry.IncompleteUpliftId, source, takeIt);
-    if (copy === 'refused') return copy;
+    holdsEdit?: (copy: UpliftData) => boolean,
+  ): Promise<boolean | 'lacks the edit'> {
+    const copy = await this.downloadServerCopy(entry.IncompleteUpliftId, source, holdsEdit);
+    if (copy === 'lacks the edit') return copy;
     if (!copy || copy.UpliftSchedulePrincipleId !== entry.UpliftSchedulePrincipleId) return false;
     copy.LastSynced = entry.LastSynced;
     copy.LastUpdated = entry.LastSynced;
