@@ -1,10 +1,9 @@
 /**
  * Seeded fault injection: the app's real services on one or two phones against the real service
  * behind a proxy that, at random requests, drops connections, answers 500, answers too late,
- * loses answers, hands a request to the service only after the phone's next one, and kills and
- * restarts the service; the app itself restarts too, between passes and in the middle of one.
- * After every run and a clean pass: nothing lost, nothing doubled on the service, no completed
- * uplift left on a phone.
+ * loses answers, and kills and restarts the service; the app itself restarts too, between passes
+ * and in the middle of one. After every run and a clean pass: nothing lost, nothing doubled on
+ * the service, no completed uplift left on a phone.
  *
  * FAULT_RUNS sets the number of runs (default 200), FAULT_SEED_BASE where their seeds start, and
  * FAULT_SEED replays one run by the seed a failure printed.

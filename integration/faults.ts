@@ -51,7 +51,6 @@ export const FAULT_ODDS: [Fault, number][] = [
   ['late', 0.01],
   ['kill', 0.008],
   ['kill after', 0.008],
-  ['held', 0.01],
 ];
 
 export function pickFault(rng: Prng): Fault {

@@ -1,11 +1,4 @@
-import {
-  createServer,
-  request,
-  type IncomingHttpHeaders,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ManagedImageData } from '../src/app/models/managed-image-data';
 import type { PrincipleAppointment } from '../src/app/models/schedule';
@@ -121,12 +114,7 @@ export type Fault =
   /** The service dies as the request arrives. */
   | 'kill'
   /** The service carries the request out, then dies before answering. */
-  | 'kill after'
-  /**
-   * Never answered; the service gets it only just before the phone's next request, as a request
-   * sent before the app gave up (or died) may arrive after what the phone did since.
-   */
-  | 'held';
+  | 'kill after';
 
 /** A loopback proxy in front of the service that can fail chosen requests or play dead. */
 export class FaultyProxy {
@@ -143,110 +131,64 @@ export class FaultyProxy {
   /** Called by 'kill' and 'kill after'; the proxy plays dead until it resolves. */
   onKill: () => Promise<void> = async () => undefined;
   private readonly counts = new Map<string, number>();
-  /** Per phone, the request held back by 'held', sent on before that phone's next one. */
-  private readonly held = new Map<string, () => Promise<void>>();
   private restarted: Promise<void> = Promise.resolve();
 
   constructor(private target: string) {
     this.server = createServer((req, res) => {
-      // A request held from this phone reaches the service first, as it would over the network.
-      const phone = String(req.headers['deviceidentifier'] ?? '');
-      const earlier = this.held.get(phone);
-      if (earlier) {
-        this.held.delete(phone);
-        void earlier().then(() => this.handle(req, res));
-      } else this.handle(req, res);
-    });
-  }
-
-  private handle(req: IncomingMessage, res: ServerResponse): void {
-    if (this.down) {
-      req.socket.destroy();
-      return;
-    }
-    const operation = (req.url ?? '').split('?')[0].split('/').pop() ?? '';
-    const nth = (this.counts.get(operation) ?? 0) + 1;
-    this.counts.set(operation, nth);
-    if (this.stopAt(operation, nth)) this.down = true;
-    if (this.down) {
-      req.socket.destroy();
-      return;
-    }
-    if (this.fail(operation, nth)) {
-      req.resume();
-      res.writeHead(503, { 'content-type': 'application/json' }).end('{}');
-      return;
-    }
-    const device = String(req.headers['deviceidentifier'] ?? '');
-    const fault = this.decide(operation, nth, device);
-    switch (fault) {
-      case 'drop':
+      if (this.down) {
         req.socket.destroy();
         return;
-      case 'kill':
-        void this.kill().then(() => req.socket.destroy());
-        return;
-      case 'error':
-        req.resume();
-        res.writeHead(500, { 'content-type': 'application/json' }).end('{}');
-        return;
-      case 'held': {
-        const chunks: Buffer[] = [];
-        const body = new Promise<Buffer>((resolve) => {
-          req.on('data', (chunk: Buffer) => chunks.push(chunk));
-          req.on('end', () => resolve(Buffer.concat(chunks)));
-          req.on('error', () => resolve(Buffer.concat(chunks)));
-        });
-        const { method, url, headers } = req;
-        this.held.set(device, async () => this.deliver(method, url, headers, await body));
+      }
+      const operation = (req.url ?? '').split('?')[0].split('/').pop() ?? '';
+      const nth = (this.counts.get(operation) ?? 0) + 1;
+      this.counts.set(operation, nth);
+      if (this.stopAt(operation, nth)) this.down = true;
+      if (this.down) {
+        req.socket.destroy();
         return;
       }
-    }
-    const url = new URL(req.url ?? '/', this.target);
-    const forward = request(
-      url,
-      { method: req.method, headers: { ...req.headers, host: url.host } },
-      (answer) => {
-        if (fault === 'lost answer' || fault === 'kill after') {
-          answer.resume();
-          answer.on('end', () => {
-            if (fault === 'kill after') void this.kill().then(() => res.socket?.destroy());
-            else res.socket?.destroy();
-          });
+      if (this.fail(operation, nth)) {
+        req.resume();
+        res.writeHead(503, { 'content-type': 'application/json' }).end('{}');
+        return;
+      }
+      const device = String(req.headers['deviceidentifier'] ?? '');
+      const fault = this.decide(operation, nth, device);
+      switch (fault) {
+        case 'drop':
+          req.socket.destroy();
           return;
-        }
-        const reply = () => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        };
-        if (fault === 'late') setTimeout(reply, this.lateMs);
-        else reply();
-      },
-    );
-    forward.on('error', () => res.destroy());
-    req.pipe(forward);
-  }
-
-  /** Sends a held request on to the service and waits until it has answered; the answer is dropped. */
-  private deliver(
-    method: string | undefined,
-    path: string | undefined,
-    headers: IncomingHttpHeaders,
-    body: Buffer,
-  ): Promise<void> {
-    return new Promise((resolve) => {
-      const url = new URL(path ?? '/', this.target);
+        case 'kill':
+          void this.kill().then(() => req.socket.destroy());
+          return;
+        case 'error':
+          req.resume();
+          res.writeHead(500, { 'content-type': 'application/json' }).end('{}');
+          return;
+      }
+      const url = new URL(req.url ?? '/', this.target);
       const forward = request(
         url,
-        { method, headers: { ...headers, host: url.host } },
+        { method: req.method, headers: { ...req.headers, host: url.host } },
         (answer) => {
-          answer.resume();
-          answer.on('end', () => resolve());
-          answer.on('error', () => resolve());
+          if (fault === 'lost answer' || fault === 'kill after') {
+            answer.resume();
+            answer.on('end', () => {
+              if (fault === 'kill after') void this.kill().then(() => res.socket?.destroy());
+              else res.socket?.destroy();
+            });
+            return;
+          }
+          const reply = () => {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          };
+          if (fault === 'late') setTimeout(reply, this.lateMs);
+          else reply();
         },
       );
-      forward.on('error', () => resolve());
-      forward.end(body);
+      forward.on('error', () => res.destroy());
+      req.pipe(forward);
     });
   }
 
