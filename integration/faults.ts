@@ -164,10 +164,9 @@ export class Lifeline {
           if (this.dead) return never;
           const result = (value as (...a: unknown[]) => unknown).apply(object, args);
           if (!(result instanceof Promise)) return result;
-          const settled = (outcome: Promise<unknown>) => (this.dead ? never : outcome);
           return result.then(
-            (v) => settled(Promise.resolve(v)),
-            (e: unknown) => settled(Promise.reject(e as Error)),
+            (v: unknown) => (this.dead ? never : v),
+            (e: unknown) => (this.dead ? never : Promise.reject(e as Error)),
           );
         };
       },
