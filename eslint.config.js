@@ -92,6 +92,21 @@ const boundaryRules = [
       ],
     ),
   ),
+  // The deletion mark's interface has a home of its own: the operation that implements it imports
+  // it, so it must import no operation back, not even lazily.
+  {
+    files: ['src/app/uplift/sync/incomplete-uplift-marker.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'ImportDeclaration[source.value=/sync-operation/], ImportExpression[source.value=/sync-operation/]',
+          message: 'SyncOperation imports this interface; importing it back makes a cycle.',
+        },
+      ],
+    },
+  },
 ];
 
 module.exports = tseslint.config(

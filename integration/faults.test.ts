@@ -17,6 +17,8 @@ import type { PrincipleAppointment } from '../src/app/models/schedule';
 import type { Uplift, UpliftProduct } from '../src/app/models/uplift';
 import { IMAGE_PLACES, imagePlaces } from '../src/app/uplift/uplift-image-places';
 import { UpliftSyncStatus } from '../src/app/uplift/sync/uplift-sync-status';
+import { DOWNLOADS_AT_ONCE } from '../src/app/uplift/sync/uplift-sync-manager';
+import { FetchTransport, HttpTransport } from '../src/app/core/platform/http-transport';
 import { Device, newStores, type Stores } from './device';
 import {
   FAULT_ODDS,
@@ -107,7 +109,12 @@ class Phone {
     this.device = new Device(
       this.url,
       this.deviceId,
-      [{ provide: SERVICE_TIME_LIMITS, useValue: this.limits }],
+      [
+        { provide: SERVICE_TIME_LIMITS, useValue: this.limits },
+        { provide: HttpTransport, useValue: this.lifeline.transport(new FetchTransport()) },
+        // One request at a time: the same seed then meets the same requests in the same order.
+        { provide: DOWNLOADS_AT_ONCE, useValue: 1 },
+      ],
       this.stores,
       this.lifeline.adapters(this.stores),
     );
@@ -315,6 +322,7 @@ async function runOnce(template: { dir: string; db: string }, seed: number, log:
           : `${name} passes with faults`,
         chosen ? 'sent without' : undefined,
       );
+      const appRestarts: Promise<void>[] = [];
       proxy.decide = (operation, nth, deviceId) => {
         if (operation === 'available') return 'none';
         if (rng.chance(0.015)) {
@@ -324,7 +332,7 @@ async function runOnce(template: { dir: string; db: string }, seed: number, log:
               `  ${victim === a ? 'A' : 'B'} killed at ${operation} #${nth}`,
               'app killed in a pass',
             );
-            void victim.restart();
+            appRestarts.push(victim.restart());
           }
           return 'none';
         }
@@ -338,6 +346,8 @@ async function runOnce(template: { dir: string; db: string }, seed: number, log:
       } else await phone.pass();
       proxy.decide = () => 'none';
       await restarting;
+      // The next step starts on a phone whose app is up again.
+      await Promise.all(appRestarts);
       await new Promise((r) => setTimeout(r, 0));
     }
 
@@ -507,6 +517,8 @@ describe('synchronisation under faults', () => {
       const log: RunLog = { lines: [] };
       try {
         await runOnce(template, seed, log);
+        // A replay shows its steps also when it passes, so that two replays can be compared.
+        if (REPLAY !== undefined) console.log(`steps of seed ${seed}:\n${log.lines.join('\n')}`);
       } catch (err) {
         const steps = log.lines.join('\n');
         throw new Error(

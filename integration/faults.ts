@@ -5,6 +5,7 @@ import { startServer } from '../server/src/app';
 import type { Fault } from './support';
 import { REP_PASSWORD, UPLIFTER_PASSWORD, type Service } from './service';
 import type { Adapters, Stores } from './device';
+import type { HttpTransport } from '../src/app/core/platform/http-transport';
 
 /** A small seeded generator (mulberry32): the same seed gives the same run. */
 export class Prng {
@@ -135,8 +136,9 @@ export class ServiceHost {
 const never = new Promise<never>(() => undefined);
 
 /**
- * Stands between one run of the app and the phone's stores. Once killed, every call hangs, as
- * when the app's process is gone: nothing it had not yet written reaches the stores.
+ * Stands between one run of the app and the phone's stores and network. Once killed, every call
+ * hangs, and so does every call still under way, as when the app's process is gone: nothing it
+ * had not yet written reaches the stores, and it sends nothing more.
  */
 export class Lifeline {
   dead = false;
@@ -149,13 +151,24 @@ export class Lifeline {
     };
   }
 
+  transport(wire: HttpTransport): HttpTransport {
+    return this.guard(wire);
+  }
+
   private guard<T extends object>(target: T): T {
     return new Proxy(target, {
       get: (object, name, receiver) => {
         const value = Reflect.get(object, name, receiver) as unknown;
         if (typeof value !== 'function') return value;
-        return (...args: unknown[]) =>
-          this.dead ? never : (value as (...a: unknown[]) => unknown).apply(object, args);
+        return (...args: unknown[]) => {
+          if (this.dead) return never;
+          const result = (value as (...a: unknown[]) => unknown).apply(object, args);
+          if (!(result instanceof Promise)) return result;
+          return result.then(
+            (v: unknown) => (this.dead ? never : v),
+            (e: unknown) => (this.dead ? never : Promise.reject(e as Error)),
+          );
+        };
       },
     });
   }

@@ -143,6 +143,7 @@ export class FaultyProxy {
   /** Called by 'kill' and 'kill after'; the proxy plays dead until it resolves. */
   onKill: () => Promise<void> = async () => undefined;
   private readonly counts = new Map<string, number>();
+  private restarted: Promise<void> = Promise.resolve();
 
   constructor(private target: string) {
     this.server = createServer((req, res) => {
@@ -170,8 +171,7 @@ export class FaultyProxy {
           req.socket.destroy();
           return;
         case 'kill':
-          req.socket.destroy();
-          this.kill();
+          void this.kill().then(() => req.socket.destroy());
           return;
         case 'error':
           req.resume();
@@ -186,8 +186,8 @@ export class FaultyProxy {
           if (fault === 'lost answer' || fault === 'kill after') {
             answer.resume();
             answer.on('end', () => {
-              res.socket?.destroy();
-              if (fault === 'kill after') this.kill();
+              if (fault === 'kill after') void this.kill().then(() => res.socket?.destroy());
+              else res.socket?.destroy();
             });
             return;
           }
@@ -223,10 +223,16 @@ export class FaultyProxy {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 
-  private kill(): void {
-    if (this.down) return;
+  /**
+   * Resolves once the service is back. The request that killed it fails only then, so the app
+   * sends its next request to the restarted service on every replay of a seed, not to a dead one
+   * as many times as it manages while the restart takes.
+   */
+  private kill(): Promise<void> {
+    if (this.down) return this.restarted;
     this.down = true;
-    this.server.closeAllConnections();
-    void this.onKill().finally(() => (this.down = false));
+    this.server.closeIdleConnections();
+    this.restarted = this.onKill().finally(() => (this.down = false));
+    return this.restarted;
   }
 }

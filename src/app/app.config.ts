@@ -19,10 +19,8 @@ import { platformProviders } from './core/platform/providers';
 import { resolveEnvironmentSettings } from './core/platform/origin';
 import { routes } from './app.routes';
 import { provideScheduleMarks } from './schedule/schedule-manager';
-import {
-  IncompleteUpliftMarker,
-  LazyIncompleteUpliftMarker,
-} from './uplift/sync/incomplete-uplift-marker';
+import { IncompleteUpliftMarker } from './uplift/sync/incomplete-uplift-marker';
+import { LazyIncompleteUpliftMarker } from './uplift/sync/lazy-incomplete-uplift-marker';
 
 const settingsProvider: Provider = {
   provide: EnvironmentSettings,

@@ -352,6 +352,28 @@ describe('UpliftManager', () => {
       expect(manager.currentUplift).toBeUndefined();
     });
 
+    it('a resume while an unload is still saving returns the edit, not the copy stored before', async () => {
+      put(uplift(8, { Comments: 'before' }));
+      await storage.setStoredUpliftIds([8]);
+      const open = await manager.startOrResumeUplift(appointment(8));
+      open.Comments = 'after';
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const set = kv.set.bind(kv);
+      vi.spyOn(kv, 'set').mockImplementation(async (key, value) => {
+        if (key === upliftKey(8)) await gate;
+        return set(key, value);
+      });
+
+      const unloaded = manager.unloadUplift();
+      const resumed = manager.startOrResumeUplift(appointment(8));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      release();
+
+      expect(await unloaded).toBe(true);
+      expect((await resumed).Comments).toBe('after');
+    });
+
     it('a removal after an unload waits for its save, so the record does not come back', async () => {
       await manager.startOrResumeUplift(appointment(8));
       void manager.unloadUplift();

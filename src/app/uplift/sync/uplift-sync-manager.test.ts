@@ -29,6 +29,7 @@ import { imagePlaces } from '../uplift-image-places';
 import { UserState } from '../../core/session/user-state';
 
 const EARLY = '2025-03-01T08:00:00.000Z';
+const BETWEEN = '2025-03-02T08:00:00.000Z';
 const SERVER_TIME = '2025-03-02T09:00:00.000Z';
 const LATER = '2025-03-03T10:00:00.000Z';
 const USER = 42;
@@ -256,9 +257,14 @@ describe('UpliftSyncManager', () => {
     });
 
     it.each([
-      ['SaveIncompleteUplift', { WasSuccessful: false, Description: 'refused' }],
-      ['FinaliseSyncOfIncompleteUplift', { WasSuccessful: false }],
-    ])('a failed %s leaves the device uplift as it was', async (type, answer) => {
+      ['a failed SaveIncompleteUplift', 'SaveIncompleteUplift', { WasSuccessful: false }],
+      ['a failed finalisation', 'FinaliseSyncOfIncompleteUplift', { WasSuccessful: false }],
+      [
+        'a finalisation without its time',
+        'FinaliseSyncOfIncompleteUplift',
+        { WasSuccessful: true },
+      ],
+    ])('%s leaves the device uplift as it was, not sent', async (_what, type, answer) => {
       const uplift = richUplift(5);
       putUplifts(h.kv, { ...uplift, LastUpdated: EARLY });
       h.data.answers[type] = answer;
@@ -266,6 +272,7 @@ describe('UpliftSyncManager', () => {
       await manager.syncUplifts();
 
       expect(storedUplift(h.kv, 5)).toEqual({ ...uplift, LastUpdated: EARLY });
+      expect(TestBed.inject(UpliftSyncStatus).of(5)?.error).toBeTruthy();
     });
   });
 
@@ -348,22 +355,30 @@ describe('UpliftSyncManager', () => {
       });
     });
 
-    it('never takes the server copy over a never-synced uplift changed after it', async () => {
-      const device = { ...richUplift(5), Comments: 'mine', LastUpdated: LATER };
+    it.each<[string, Partial<Uplift>]>([
+      ['never synced and changed after it', { LastUpdated: LATER }],
+      ['never synced and changed at the same instant', { LastUpdated: SERVER_TIME }],
+      [
+        'changed at the same instant since its last sync',
+        { LastSynced: EARLY, LastUpdated: SERVER_TIME },
+      ],
+      // A request sent before the edit, finalised after it: the copy is older than the edit.
+      ['never synced and changed before a late finalisation', { LastUpdated: BETWEEN }],
+    ])('keeps and uploads the edit of an uplift %s as the server copy', async (_why, times) => {
+      const device = { ...richUplift(5), Comments: 'mine', ...times };
       putUplifts(h.kv, device);
       serverCopies.set(device.IncompleteUpliftId, {
-        ...serverCopyOf({ ...device, Comments: 'theirs' }),
+        ...serverCopyOf({ ...device, Comments: 'theirs', LastUpdated: EARLY }),
         LastSynced: SERVER_TIME,
       });
       list = [entry(device)];
 
       await manager.syncUplifts();
 
-      expect(h.data.types()).not.toContain('IncompleteUpliftFromServer');
       expect(h.data.of('SaveIncompleteUplift')[0]?.fields['UpliftData']).toMatchObject({
         Comments: 'mine',
       });
-      expect(storedUplift(h.kv, 5)!.Comments).toBe('mine');
+      expect(storedUplift(h.kv, 5)).toMatchObject({ Comments: 'mine', LastSynced: SERVER_TIME });
     });
 
     it('takes the server copy of an upload whose finalisation answer was lost, so it counts as sent', async () => {
@@ -445,6 +460,32 @@ describe('UpliftSyncManager', () => {
       expect(stored.OperatorSignatureImage).toMatchObject({ id: imageId(20), exists: true });
       expect(await storage.getStoredUpliftIds()).toEqual([8]);
     });
+
+    it.each([
+      ['its own entry', 6, 5],
+      ['the entry of an appointment it lacks', 5, 8],
+    ])(
+      'stores no server copy naming another appointment than %s',
+      async (_whose, named, listed) => {
+        const device = { ...richUplift(5), LastSynced: EARLY, LastUpdated: EARLY };
+        putUplifts(h.kv, device);
+        const other = listed === 5 ? device : pausedUplift(listed);
+        serverCopies.set(other.IncompleteUpliftId, {
+          ...serverCopyOf(other),
+          UpliftSchedulePrincipleId: named,
+          Comments: 'theirs',
+          LastSynced: SERVER_TIME,
+        });
+        list = [entry(device), entry(other)];
+
+        await manager.syncUplifts();
+
+        expect(h.data.types()).toContain('IncompleteUpliftFromServer');
+        expect(storedUplift(h.kv, 5)).toEqual(device);
+        expect(storedUplift(h.kv, 6)).toBeUndefined();
+        expect(storedUplift(h.kv, 8)).toBeUndefined();
+      },
+    );
 
     it('never replaces a completed uplift that still awaits its submission', async () => {
       const completed = { ...richUplift(5), EndTime: LATER };
@@ -877,6 +918,8 @@ describe('UpliftSyncManager', () => {
         h.kv,
         { ...pausedUplift(5), LastSynced: EARLY, LastUpdated: LATER },
         { ...pausedUplift(6), LastSynced: SERVER_TIME, LastUpdated: SERVER_TIME },
+        // Never saved here since its sync time was kept: nothing says the service holds it.
+        { ...pausedUplift(7), LastSynced: SERVER_TIME },
       );
       h.data.answers['IncompleteUpliftList'] = refused;
 
@@ -884,6 +927,7 @@ describe('UpliftSyncManager', () => {
 
       expect(status.of(5)?.error).toBe('The service refused it.');
       expect(status.of(6)).toBeUndefined();
+      expect(status.of(7)?.error).toBe('The service refused it.');
     });
 
     it('forgets uplifts that left the device', async () => {
@@ -955,6 +999,26 @@ describe('UpliftSyncManager', () => {
       ]);
       expect(storedUplift(h.kv, 5)).toBeUndefined();
       expect(status.of(5)).toBeUndefined();
+    });
+
+    it("waits the first back-off after a pass that outlasted a failed uplift's back-off", async () => {
+      vi.useFakeTimers({ now: Date.parse(LATER) });
+      const set = vi.spyOn(TestBed.inject(TimerService), 'setTimeout');
+      putUplifts(h.kv, { ...richUplift(5), EndTime: LATER });
+      h.data.answers['SaveUplift'] = refused;
+      await manager.startSyncing(false);
+      const list = h.data.answers['IncompleteUpliftList'] as () => Answer;
+      h.data.answers['IncompleteUpliftList'] = () => {
+        vi.setSystemTime(Date.now() + 2 * RETRY_FIRST_MS);
+        return list();
+      };
+
+      await manager.startSyncing(true);
+
+      expect(h.data.of('SaveUplift')).toHaveLength(1);
+      expect(status.of(5)!.retryAt).toBeLessThan(Date.now());
+      expect(set.mock.calls.at(-1)![1]).toBe(RETRY_FIRST_MS);
+      manager.pauseSyncing();
     });
 
     it('schedules the next step when the first back-off ends, not sooner, and not offline', async () => {

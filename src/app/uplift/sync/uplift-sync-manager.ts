@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { InjectionToken, Injectable, Injector, inject, signal } from '@angular/core';
 import { AppUtils } from '../../core/app-utils';
 import { NetworkMonitor } from '../../core/network-monitor';
 import { TimerService } from '../../core/timer.service';
@@ -24,7 +24,10 @@ const GUID = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$
 type Loose = Record<string, unknown>;
 
 /** Downloads of new uplifts under way at once: enough to hide the round trips, few for the service. */
-const DOWNLOADS_AT_ONCE = 4;
+export const DOWNLOADS_AT_ONCE = new InjectionToken<number>('DOWNLOADS_AT_ONCE', {
+  providedIn: 'root',
+  factory: () => 4,
+});
 
 /** Runs `work` over the items, at most `limit` at a time; never rejects if `work` never does. */
 async function inParallel<T>(
@@ -142,6 +145,7 @@ export class UpliftSyncManager {
   private readonly sync = inject(SyncOperation);
   private readonly log = inject(Log);
   private readonly status = inject(UpliftSyncStatus);
+  private readonly downloadsAtOnce = inject(DOWNLOADS_AT_ONCE);
   // Resolved on first pass: sign-out only pauses.
   private readonly injector = inject(Injector);
 
@@ -236,13 +240,19 @@ export class UpliftSyncManager {
 
   /**
    * The server copy with its images, those the source holds at the same place reused; null
-   * unless every image could be had.
+   * unless every image could be had. `holdsEdit` may refuse the record before any image is
+   * fetched.
    */
-  async downloadServerCopy(incompleteUpliftId: string, source?: Uplift): Promise<Uplift | null> {
+  async downloadServerCopy(
+    incompleteUpliftId: string,
+    source?: Uplift,
+    holdsEdit?: (copy: UpliftData) => boolean,
+  ): Promise<Uplift | null | 'lacks the edit'> {
     const reply = await this.sync.getIncompleteUplift(incompleteUpliftId);
     const copy = reply.UpliftData;
     if (reply.WasSuccessful !== true || !isRecord(copy)) return null;
     if (!Number.isSafeInteger(copy.UpliftSchedulePrincipleId)) return null;
+    if (holdsEdit && !holdsEdit(copy)) return 'lacks the edit';
     const serverId = AppUtils.isEmptyGuid(copy.IncompleteUpliftId)
       ? incompleteUpliftId
       : copy.IncompleteUpliftId;
@@ -465,7 +475,7 @@ export class UpliftSyncManager {
       const id = entry.UpliftSchedulePrincipleId;
       byAppointment.set(id, [...(byAppointment.get(id) ?? []), entry]);
     }
-    await inParallel([...byAppointment.values()], DOWNLOADS_AT_ONCE, async (group) => {
+    await inParallel([...byAppointment.values()], this.downloadsAtOnce, async (group) => {
       for (const entry of group) {
         try {
           if (await this.downloadInPlace(entry)) count('downloaded');
@@ -485,29 +495,46 @@ export class UpliftSyncManager {
         e.UpliftSchedulePrincipleId === uplift.UpliftSchedulePrincipleId &&
         e.DeleteFromDevice !== true,
     );
-    if (!entry || instant(uplift.LastUpdated) > instant(entry.LastSynced)) {
-      if (!this.retrying && !this.status.due(uplift.UpliftSchedulePrincipleId)) return 'waiting';
-      const failure = await this.upload(uplift);
-      return failure === undefined ? 'uploaded' : { failed: failure };
+    const updated = instant(uplift.LastUpdated);
+    const serverSynced = entry ? instant(entry.LastSynced) : Number.NaN;
+    // On a tie the service may have finalised an earlier upload in the very instant of this
+    // edit: only the device's own sync time can say that its copy holds the edit.
+    const tie = updated === serverSynced && mayNeedUpload(uplift);
+    if (!entry || updated > serverSynced || tie) return this.uploadWhenDue(uplift);
+    const neverSynced = AppUtils.isNullOrWhiteSpace(uplift.LastSynced);
+    // Never told its sync time, yet the server holds this very uplift: its own upload may have
+    // arrived with only the answer lost. Or a request sent before an edit got there after it,
+    // so the copy is taken only when it was changed no earlier than the device's uplift.
+    if (neverSynced && AppUtils.guidsMatch(entry.IncompleteUpliftId, uplift.IncompleteUpliftId)) {
+      const holdsEdit = (copy: UpliftData) => instant(copy.LastUpdated) >= updated;
+      const done = await this.downloadInPlace(entry, uplift, holdsEdit);
+      if (done === 'lacks the edit') return this.uploadWhenDue(uplift);
+      return done ? 'downloaded' : 'unchanged';
     }
-    const serverSynced = instant(entry.LastSynced);
-    // Never told its sync time, yet the server holds this very uplift with no change here since:
-    // its own upload arrived and only the answer was lost, so the server's copy is the one to keep.
-    const answerLost = AppUtils.guidsMatch(entry.IncompleteUpliftId, uplift.IncompleteUpliftId);
-    const deviceSynced = AppUtils.isNullOrWhiteSpace(uplift.LastSynced)
-      ? answerLost
-        ? Number.NEGATIVE_INFINITY
-        : Date.now()
-      : instant(uplift.LastSynced);
+    const deviceSynced = neverSynced ? Date.now() : instant(uplift.LastSynced);
     if (deviceSynced < serverSynced) {
       return (await this.downloadInPlace(entry, uplift)) ? 'downloaded' : 'unchanged';
     }
     return 'unchanged';
   }
 
-  /** Stores the server copy under its appointment; false when it could not be downloaded. */
-  private async downloadInPlace(entry: IncompleteUpliftEntry, source?: Uplift): Promise<boolean> {
-    const copy = await this.downloadServerCopy(entry.IncompleteUpliftId, source);
+  private async uploadWhenDue(uplift: Uplift): Promise<Outcome> {
+    if (!this.retrying && !this.status.due(uplift.UpliftSchedulePrincipleId)) return 'waiting';
+    const failure = await this.upload(uplift);
+    return failure === undefined ? 'uploaded' : { failed: failure };
+  }
+
+  /**
+   * Stores the server copy under its appointment; false when it could not be downloaded. When
+   * `holdsEdit` refuses the record, nothing else is fetched or stored.
+   */
+  private async downloadInPlace(
+    entry: IncompleteUpliftEntry,
+    source?: Uplift,
+    holdsEdit?: (copy: UpliftData) => boolean,
+  ): Promise<boolean | 'lacks the edit'> {
+    const copy = await this.downloadServerCopy(entry.IncompleteUpliftId, source, holdsEdit);
+    if (copy === 'lacks the edit') return copy;
     if (!copy || copy.UpliftSchedulePrincipleId !== entry.UpliftSchedulePrincipleId) return false;
     copy.LastSynced = entry.LastSynced;
     copy.LastUpdated = entry.LastSynced;
