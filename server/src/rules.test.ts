@@ -271,48 +271,87 @@ describe('the rules the service judges by', () => {
 });
 
 describe('requests and submissions judged by the service', () => {
-  it.each([
+  const QUANTITY_FAULTS: [string, string, RegExp][] = [
     ['negative', '-5', /cannot be negative/],
     ['infinite', '1e309', /finite|expected a number/],
     ['beyond any return', '100000.01', /cannot be more than 100000/],
     ['finer than the app keeps', '1e-9', /at most two decimals/],
     ['finer than the app keeps, in plain digits', '2.005', /at most two decimals/],
-  ])('refuses a quantity that is %s with 400', async (_, written, message) => {
-    const a = await generalAppointment();
-    const lines = [{ ProductId: 1, Quantity: '@Q', UnitPrice: 10, Value: 0, Status: 4 }];
-    // Written into the JSON text as is: JSON.stringify cannot write 1e309.
-    const raw = (body: unknown) =>
-      JSON.stringify({ ...(body as object), Latitude: 0, Longitude: 0 }).replace('"@Q"', written);
-    const post = (operation: string, body: unknown) =>
-      app.inject({
-        method: 'POST',
-        url: `/json/reply/${operation}`,
-        payload: raw(body),
-        headers: {
-          'content-type': 'application/json',
-          ApiKey: DEFAULT_API_KEY,
-          'X-AuthToken': token,
-          DeviceIdentifier: DEVICE,
-        },
+  ];
+  /** Posts the body with `written` in place of "@Q", as is: JSON.stringify cannot write 1e309. */
+  const postWritten = (operation: string, body: unknown, written: string) =>
+    app.inject({
+      method: 'POST',
+      url: `/json/reply/${operation}`,
+      payload: JSON.stringify({ ...(body as object), Latitude: 0, Longitude: 0 }).replace(
+        '"@Q"',
+        written,
+      ),
+      headers: {
+        'content-type': 'application/json',
+        ApiKey: DEFAULT_API_KEY,
+        'X-AuthToken': token,
+        DeviceIdentifier: DEVICE,
+      },
+    });
+  const uplifts = (a: any) =>
+    db()
+      .prepare('SELECT count(*) AS n FROM uplifts WHERE appointment_id = ?')
+      .get(a.UpliftSchedulePrincipleId);
+
+  it.each(QUANTITY_FAULTS)(
+    'refuses a quantity that is %s with 400',
+    async (_, written, message) => {
+      const a = await generalAppointment();
+      const lines = [{ ProductId: 1, Quantity: '@Q', UnitPrice: 10, Value: 0, Status: 4 }];
+      const post = (operation: string, body: unknown) => postWritten(operation, body, written);
+      const save = await post('SaveUplift', {
+        Uplift: upliftRecord(a, { Seals: [{ SealNumber: 'Q', Products: lines }] }),
       });
-    const save = await post('SaveUplift', {
-      Uplift: upliftRecord(a, { Seals: [{ SealNumber: 'Q', Products: lines }] }),
-    });
-    const ask = await post('UpliftAuthRequest', {
-      TotalValue: 1,
-      TotalUnits: 1,
-      Seals: [{ SealNumber: 'Q', Products: lines }],
-      UpliftSchedulePrincipleId: a.UpliftSchedulePrincipleId,
-    });
-    for (const res of [save, ask]) {
-      expect(res.statusCode).toBe(400);
-      expect(JSON.parse(res.body).Description).toMatch(message);
-    }
-    expect(
-      db()
-        .prepare('SELECT count(*) AS n FROM uplifts WHERE appointment_id = ?')
-        .get(a.UpliftSchedulePrincipleId),
-    ).toEqual({ n: 0 });
+      const ask = await post('UpliftAuthRequest', {
+        TotalValue: 1,
+        TotalUnits: 1,
+        Seals: [{ SealNumber: 'Q', Products: lines }],
+        UpliftSchedulePrincipleId: a.UpliftSchedulePrincipleId,
+      });
+      for (const res of [save, ask]) {
+        expect(res.statusCode).toBe(400);
+        expect(JSON.parse(res.body).Description).toMatch(message);
+      }
+      expect(uplifts(a)).toEqual({ n: 0 });
+    },
+  );
+
+  it.each([
+    ...QUANTITY_FAULTS.map(
+      ([why, written, message]) => [`units ${why}`, 'ClaimUnits', written, message] as const,
+    ),
+    ['a negative value', 'ClaimValue', '-0.01', /cannot be negative/],
+    ['an infinite value', 'ClaimValue', '1e309', /finite|expected a number/],
+    ['a value finer than a cent', 'ClaimValue', '10.005', /at most two decimals/],
+  ])('refuses a claim with %s with 400', async (_, field, written, message) => {
+    const a = await generalAppointment();
+    const claim = { ClaimNumber: 'C-1', ClaimUnits: 2, ClaimValue: 10, [field]: '@Q' };
+    const res = await postWritten(
+      'SaveUplift',
+      { Uplift: upliftRecord(a, { Claims: [claim] }) },
+      written,
+    );
+    expect(res.statusCode).toBe(400);
+    expect(JSON.parse(res.body).Description).toMatch(message);
+    expect(uplifts(a)).toEqual({ n: 0 });
+  });
+
+  it.each([null, 0, 2.5])('accepts a claim with units and value of %s', async (v) => {
+    const a = await generalAppointment();
+    const claim = { ClaimNumber: 'C-1', ClaimUnits: v, ClaimValue: v };
+    const res = await postWritten(
+      'SaveUplift',
+      { Uplift: upliftRecord(a, { Claims: [claim] }) },
+      '',
+    );
+    expect(res.statusCode).toBe(200);
+    expect(uplifts(a)).toEqual({ n: 1 });
   });
 
   it.each([0, 2.5, 0.29, 100_000])('accepts a quantity of %s', async (q) => {

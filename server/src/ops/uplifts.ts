@@ -48,12 +48,26 @@ export const MAX_QUANTITY = 100_000;
 /** The app keeps quantities to two decimals. */
 const hundredths = (q: number) => Math.round(q * 100) / 100 === q;
 
-const quantity = () =>
-  num()
-    .refine(Number.isFinite, 'a quantity must be a finite number')
-    .refine((q) => q >= 0, 'a quantity cannot be negative')
-    .refine((q) => q <= MAX_QUANTITY, `a quantity cannot be more than ${MAX_QUANTITY}`)
-    .refine(hundredths, 'a quantity has at most two decimals');
+type Check = [(n: number) => boolean, string];
+const QUANTITY_CHECKS: Check[] = [
+  [Number.isFinite, 'a quantity must be a finite number'],
+  [(q) => q >= 0, 'a quantity cannot be negative'],
+  [(q) => q <= MAX_QUANTITY, `a quantity cannot be more than ${MAX_QUANTITY}`],
+  [hundredths, 'a quantity has at most two decimals'],
+];
+/** A claim's value in rand, as the app keeps it: to the cent. */
+const CLAIM_VALUE_CHECKS: Check[] = [
+  [Number.isFinite, 'a claim value must be a finite number'],
+  [(v) => v >= 0, 'a claim value cannot be negative'],
+  [hundredths, 'a claim value has at most two decimals'],
+];
+const checked = (checks: Check[]) =>
+  checks.reduce((n, [ok, message]) => n.refine(ok, message), num());
+/** Absent, null or blank passes, as the app sends a field left empty. */
+const optChecked = (checks: Check[]) =>
+  checks.reduce((n, [ok, message]) => n.refine((v) => v === undefined || ok(v), message), optNum());
+
+const quantity = () => checked(QUANTITY_CHECKS);
 
 const line = z.looseObject({
   ProductId: int(),
@@ -85,8 +99,8 @@ const lineCap = {
 };
 const claim = z.looseObject({
   ClaimNumber: optText(),
-  ClaimValue: optNum(),
-  ClaimUnits: optNum(),
+  ClaimValue: optChecked(CLAIM_VALUE_CHECKS),
+  ClaimUnits: optChecked(QUANTITY_CHECKS),
   UpliftClaimId: optInt(),
 });
 export const upliftRecord = z
