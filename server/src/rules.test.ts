@@ -323,7 +323,7 @@ describe('requests and submissions judged by the service', () => {
   );
 
   it.each([
-    ...QUANTITY_FAULTS.map(
+    ...QUANTITY_FAULTS.slice(0, 3).map(
       ([why, written, message]) => [`units ${why}`, 'ClaimUnits', written, message] as const,
     ),
     ['a negative value', 'ClaimValue', '-0.01', /cannot be negative/],
@@ -342,9 +342,15 @@ describe('requests and submissions judged by the service', () => {
     expect(uplifts(a)).toEqual({ n: 0 });
   });
 
-  it.each([null, 0, 2.5])('accepts a claim with units and value of %s', async (v) => {
+  it.each([
+    [null, null],
+    [0, 0],
+    [2.5, 2.5],
+    // Units are kept as typed.
+    [1.005, 10.01],
+  ])('accepts a claim of %s units worth %s', async (units, value) => {
     const a = await generalAppointment();
-    const claim = { ClaimNumber: 'C-1', ClaimUnits: v, ClaimValue: v };
+    const claim = { ClaimNumber: 'C-1', ClaimUnits: units, ClaimValue: value };
     const res = await postWritten(
       'SaveUplift',
       { Uplift: upliftRecord(a, { Claims: [claim] }) },

@@ -49,12 +49,12 @@ export const MAX_QUANTITY = 100_000;
 const hundredths = (q: number) => Math.round(q * 100) / 100 === q;
 
 type Check = [(n: number) => boolean, string];
-const QUANTITY_CHECKS: Check[] = [
+const BOUNDED: Check[] = [
   [Number.isFinite, 'a quantity must be a finite number'],
   [(q) => q >= 0, 'a quantity cannot be negative'],
   [(q) => q <= MAX_QUANTITY, `a quantity cannot be more than ${MAX_QUANTITY}`],
-  [hundredths, 'a quantity has at most two decimals'],
 ];
+const QUANTITY_CHECKS: Check[] = [...BOUNDED, [hundredths, 'a quantity has at most two decimals']];
 /** A claim's value in rand, as the app keeps it: to the cent. */
 const CLAIM_VALUE_CHECKS: Check[] = [
   [Number.isFinite, 'a claim value must be a finite number'],
@@ -100,7 +100,8 @@ const lineCap = {
 const claim = z.looseObject({
   ClaimNumber: optText(),
   ClaimValue: optChecked(CLAIM_VALUE_CHECKS),
-  ClaimUnits: optChecked(QUANTITY_CHECKS),
+  // The app keeps a claim's units as typed, so only their bounds are checked.
+  ClaimUnits: optChecked(BOUNDED),
   UpliftClaimId: optInt(),
 });
 export const upliftRecord = z
