@@ -17,6 +17,7 @@ import {
   principalInformationNodes,
 } from './home-lists';
 import { Log } from '../core/log';
+import { confirmed } from '../core/confirmed';
 
 export const DELETE_PAUSED_HEADING = 'Delete Uplift?';
 
@@ -95,22 +96,13 @@ export class HomeFlows {
   }
 
   private async confirmDelete(view: PausedUpliftView): Promise<boolean> {
-    const popups = await this.overlays.popups();
-    return new Promise<boolean>((answer) => {
-      popups
-        .showConfirm(
-          DELETE_PAUSED_HEADING,
-          deletePausedQuestion(view),
-          'Delete',
-          () => answer(true),
-          'Cancel',
-          () => answer(false),
-        )
-        .catch((err: unknown) => {
-          this.log.error('could not ask before deleting:', err);
-          answer(false);
-        });
-    });
+    try {
+      const popups = await this.overlays.popups();
+      return await confirmed(popups, DELETE_PAUSED_HEADING, deletePausedQuestion(view), 'Delete');
+    } catch (err) {
+      this.log.error('could not ask before deleting:', err);
+      return false;
+    }
   }
 
   /**

@@ -5,6 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ProductManager } from '../../../catalogue/product-manager';
 import { Log } from '../../../core/log';
 import { ParameterService, ScreenParams } from '../../../core/parameter.service';
+import { confirmed } from '../../../core/confirmed';
 import { PopupHelper } from '../../../core/popup-helper';
 import { patternValidator, requiredValidator } from '../../../core/validators';
 import type { CatalogueProduct } from '../../../models/principal';
@@ -392,21 +393,12 @@ export class BagFlows {
    * dismissal, so the screen is free again at the tap (a backdrop tap counts as "Cancel").
    */
   private ask(question: DiscardQuestion): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      this.popups
-        .showConfirm(
-          question.header,
-          question.message,
-          question.confirm,
-          () => resolve(true),
-          'Cancel',
-          () => resolve(false),
-        )
-        .catch((err: unknown) => {
-          this.log.error('could not ask before discarding:', err);
-          resolve(false);
-        });
-    });
+    return confirmed(this.popups, question.header, question.message, question.confirm).catch(
+      (err: unknown) => {
+        this.log.error('could not ask before discarding:', err);
+        return false;
+      },
+    );
   }
 
   /** An action that changes the bag: none once it is fixed. */

@@ -1,3 +1,4 @@
+import { confirmed } from '../../../core/confirmed';
 import type { PopupHelper } from '../../../core/popup-helper';
 import type { UpliftClaim } from '../../../models/uplift';
 import { DELETE_CLAIM_HEADING, deleteClaimQuestion } from './claim-rules';
@@ -7,16 +8,5 @@ import { DELETE_CLAIM_HEADING, deleteClaimQuestion } from './claim-rules';
  * question could not be shown.
  */
 export function askToDeleteClaim(popups: PopupHelper, claim: UpliftClaim): Promise<boolean> {
-  return new Promise<boolean>((answer, fail) => {
-    popups
-      .showConfirm(
-        DELETE_CLAIM_HEADING,
-        deleteClaimQuestion(claim),
-        'Delete',
-        () => answer(true),
-        'Cancel',
-        () => answer(false),
-      )
-      .catch(fail);
-  });
+  return confirmed(popups, DELETE_CLAIM_HEADING, deleteClaimQuestion(claim), 'Delete');
 }
