@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Modals } from '../../../shared/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ParameterService, ScreenParams } from '../../../core/parameter.service';
+import { Log } from '../../../core/log';
 import { PopupHelper } from '../../../core/popup-helper';
 import type { Uplift, UpliftSeal } from '../../../models/uplift';
 import { bagProducts, bagsLockedText, sealCountMessage, templateSealCount } from './seal-rules';
@@ -17,6 +18,7 @@ export class SealFlows {
   private readonly popups = inject(PopupHelper);
   private readonly modals = inject(Modals);
   private readonly nav = inject(NavController);
+  private readonly log = inject(Log);
 
   /** A new bag without `bag`; none once the bags are fixed by an authorisation request. */
   async openBag(uplift: Uplift, bag?: UpliftSeal): Promise<void> {
@@ -35,7 +37,9 @@ export class SealFlows {
       if (mismatch) {
         // Not waited for: the alert blocks the screen itself, and a tap right after it
         // closes must not find the screen still busy.
-        void this.popups.showAlert('Seal Mismatch', mismatch);
+        this.popups
+          .showAlert('Seal Mismatch', mismatch)
+          .catch((err: unknown) => this.log.error('could not show the seal mismatch:', err));
         return;
       }
     }
