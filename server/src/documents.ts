@@ -445,11 +445,8 @@ export async function drawSubmission({ data, images }: SubmissionJob): Promise<B
     sheet.doc.on('end', resolve);
     sheet.doc.on('error', reject);
   });
-  try {
-    await writeSubmission(sheet, data, pictures);
-  } catch {
-    sheet.paragraph('This document could not be completed.');
-  }
+  // A failure fails the draw: the service logs it, and no half document is kept as finished.
+  await writeSubmission(sheet, data, pictures);
   sheet.end();
   await ended;
   return Buffer.concat(chunks);
